@@ -1,0 +1,39 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Build settings come from the environment at build or start time. The defaults point at the
+ * local devserver and at the ads network's public test units; none of them is a secret.
+ */
+const env = process.env;
+const devServer = env.TARVO_DEVSERVER_URL ?? 'http://127.0.0.1:8787';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tarvo',
+  slug: 'tarvo',
+  version: '1.2.9',
+  orientation: 'portrait',
+  scheme: 'tarvo',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'com.tarvo.app', supportsTablet: false },
+  android: { package: 'com.tarvo.app.ext' },
+  web: { bundler: 'metro', output: 'single' },
+  extra: {
+    settings: {
+      apiBaseUrl: env.TARVO_API_BASE_URL ?? devServer,
+      apiSharedKey: env.TARVO_API_SHARED_KEY ?? '',
+      speedTestHost: env.TARVO_SPEEDTEST_HOST ?? devServer,
+      androidBannerAdUnitId:
+        env.TARVO_ANDROID_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/9214589741',
+      iosBannerAdUnitId:
+        env.TARVO_IOS_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/2435281174',
+      productIds: (env.TARVO_PRODUCT_IDS ?? 'tarvo_monthly,tarvo_quarterly,tarvo_yearly')
+        .split(',')
+        .map((s: string) => s.trim())
+        .filter(Boolean),
+      iosAppGroup: env.TARVO_IOS_APP_GROUP ?? 'group.com.tarvo.app.ext',
+      iosExtensionId: env.TARVO_IOS_EXTENSION_ID ?? 'com.tarvo.app.ext.TarvoExtension',
+      devServerUrl: env.TARVO_DEVSERVER_URL ?? (env.TARVO_API_BASE_URL ? '' : devServer),
+    },
+  },
+});

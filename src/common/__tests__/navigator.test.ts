@@ -1,0 +1,98 @@
+import { AppProviders } from '../app_providers';
+import { Navigator, NOTICE_DURATION_MS } from '../navigator';
+
+function makeNavigator(): Navigator {
+  const nav = new Navigator(new AppProviders(), { '/named': () => null });
+  void nav.replaceAll(() => null);
+  return nav;
+}
+
+describe('Navigator', () => {
+  it('resolves a push with the value it is popped with', async () => {
+    const nav = makeNavigator();
+    const done = nav.push<string>(() => null, { kind: 'dialog' });
+    expect(nav.entries).toHaveLength(2);
+    expect(nav.pop('OK')).toBe(true);
+    await expect(done).resolves.toBe('OK');
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('never pops the root page', () => {
+    const nav = makeNavigator();
+    expect(nav.pop()).toBe(false);
+    expect(nav.handleBack()).toBe(false);
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it.each([
+    { kind: 'dialog' as const, dismissible: true, closes: true },
+    { kind: 'dialog' as const, dismissible: false, closes: false },
+    { kind: 'sheet' as const, dismissible: true, closes: true },
+  ])('a tap outside a $kind (dismissible $dismissible) closes it: $closes', async (c) => {
+    const nav = makeNavigator();
+    const done = nav.push(() => null, { kind: c.kind, dismissible: c.dismissible });
+    nav.tapOutside(nav.top!.key);
+    expect(nav.entries.length).toBe(c.closes ? 1 : 2);
+    if (c.closes) await expect(done).resolves.toBeUndefined();
+  });
+
+  it('refuses back on an entry that asks for it and pops others without a result', async () => {
+    const nav = makeNavigator();
+    const plain = nav.push(() => null, { kind: 'dialog' });
+    nav.push(() => null, { kind: 'dialog', refuseBack: true });
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.entries).toHaveLength(3);
+    nav.pop('OK');
+    expect(nav.handleBack()).toBe(true);
+    await expect(plain).resolves.toBeUndefined();
+  });
+
+  it('replaceAll finishes every entry and marks its context unmounted', async () => {
+    const nav = makeNavigator();
+    const first = nav.top!.context;
+    const dialog = nav.push(() => null, { kind: 'dialog' });
+    void nav.replaceAllNamed('/named');
+    await expect(dialog).resolves.toBeUndefined();
+    expect(first.mounted).toBe(false);
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.top!.name).toBe('/named');
+    expect(nav.top!.context.mounted).toBe(true);
+  });
+
+  it('shows queued notices one after another for three seconds each', () => {
+    jest.useFakeTimers();
+    const nav = makeNavigator();
+    nav.showNotice({ text: 'a', bgColor: '#000' });
+    nav.showNotice({ text: 'b', bgColor: '#000' });
+    expect(nav.currentNotice?.text).toBe('a');
+    jest.advanceTimersByTime(NOTICE_DURATION_MS - 1);
+    expect(nav.currentNotice?.text).toBe('a');
+    jest.advanceTimersByTime(1);
+    expect(nav.currentNotice?.text).toBe('b');
+    jest.advanceTimersByTime(NOTICE_DURATION_MS);
+    expect(nav.currentNotice).toBeUndefined();
+    nav.dispose();
+    jest.useRealTimers();
+  });
+});
+
+describe('AppProviders', () => {
+  it('creates each holder once and hands out the same instance', () => {
+    const registry = new AppProviders();
+    const types = AppProviders.getAppProviders().map((r) => r.type.name);
+    expect(types).toEqual([
+      'StartupProvider',
+      'UserSubProvider',
+      'SuppoertReqiuestProvider',
+      'GetSupportRequestProvider',
+      'AnnouncementProvider',
+      'SubscribeOfferProvider',
+      'VpnDataProvider',
+      'SpeedTestProvider',
+      'ConnectionChecker',
+    ]);
+    const [first] = AppProviders.getAppProviders();
+    expect(registry.has(first.type)).toBe(false);
+    expect(registry.get(first.type)).toBe(registry.get(first.type));
+  });
+});

@@ -1,0 +1,5 @@
+export enum UserStatus {
+  DEMO = 'DEMO',
+  PAID = 'PAID',
+  SUBSCRIPTION_END = 'SUBSCRIPTION_END',
+}

@@ -1,0 +1,191 @@
+import type { ReactNode } from 'react';
+
+import type { AppProviders } from './app_providers';
+import { ChangeNotifier } from './change_notifier';
+import type { ScreenContext } from './screen_context';
+
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+export type EntryBuilder = (context: ScreenContext) => ReactNode;
+
+export interface EntryOptions {
+  kind?: EntryKind;
+  /** Route name, for entries opened by name. */
+  name?: string;
+  /** Dialogs and sheets: a tap outside pops the entry with no result. Default true. */
+  dismissible?: boolean;
+  /** The system back action does nothing while this entry is on top. Default false. */
+  refuseBack?: boolean;
+  /** Dialogs: colour of the barrier behind them (#AARRGGBB-free CSS/RN colour). */
+  barrierColor?: string;
+}
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly kind: EntryKind;
+  readonly name: string | undefined;
+  readonly dismissible: boolean;
+  readonly refuseBack: boolean;
+  readonly barrierColor: string;
+  readonly build: EntryBuilder;
+  readonly context: ScreenContext;
+}
+
+export interface Notice {
+  text: string;
+  /** Background colour as an RN colour string. */
+  bgColor: string;
+}
+
+/** How long a notice bar stays up. */
+export const NOTICE_DURATION_MS = 3000;
+
+interface LiveEntry extends RouteEntry {
+  resolve: (value: unknown) => void;
+  alive: boolean;
+}
+
+/**
+ * The one navigation stack: pages, dialogs and bottom sheets, plus a queue of notice bars.
+ * Entries under the top stay mounted, so a page under a dialog keeps its state.
+ */
+export class Navigator extends ChangeNotifier {
+  private stack: LiveEntry[] = [];
+  private nextKey = 1;
+  private notices: Notice[] = [];
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly registry: AppProviders,
+    private readonly routes: Record<string, EntryBuilder> = {},
+  ) {
+    super();
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The notice bar now showing, if any. */
+  get currentNotice(): Notice | undefined {
+    return this.notices[0];
+  }
+
+  /** Resolves with the value the entry is popped with (undefined for a tap outside or back). */
+  push<T = unknown>(build: EntryBuilder, options: EntryOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack.push(this.makeEntry(build, options, resolve as (value: unknown) => void));
+      this.notifyListeners();
+    });
+  }
+
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    return this.push<T>(this.routeBuilder(name), { name });
+  }
+
+  /** Pops the top entry; false when only the root page is left. */
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const entry = this.stack.pop()!;
+    this.finish(entry, result);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Replaces the whole stack with one page; every entry that was there is finished. */
+  replaceAll(build: EntryBuilder, options: EntryOptions = {}): Promise<unknown> {
+    const old = this.stack;
+    return new Promise((resolve) => {
+      this.stack = [this.makeEntry(build, { ...options, kind: options.kind ?? 'page' }, resolve)];
+      for (const entry of old.reverse()) this.finish(entry, undefined);
+      this.notifyListeners();
+    });
+  }
+
+  replaceAllNamed(name: string): Promise<unknown> {
+    return this.replaceAll(this.routeBuilder(name), { name });
+  }
+
+  /**
+   * The system back action. Returns true when the navigator consumed it; false when nothing is
+   * left to pop, so the platform may close the app.
+   */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.refuseBack) return true;
+    return this.pop(undefined);
+  }
+
+  /** A tap on the barrier around the entry with this key. */
+  tapOutside(key: number): void {
+    const top = this.top;
+    if (!top || top.key !== key || top.kind === 'page' || !top.dismissible) return;
+    this.pop(undefined);
+  }
+
+  showNotice(notice: Notice): void {
+    this.notices.push(notice);
+    if (this.notices.length === 1) this.startNoticeTimer();
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    super.dispose();
+  }
+
+  private startNoticeTimer(): void {
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = null;
+      this.notices.shift();
+      if (this.notices.length > 0) this.startNoticeTimer();
+      this.notifyListeners();
+    }, NOTICE_DURATION_MS);
+  }
+
+  private routeBuilder(name: string): EntryBuilder {
+    const build = this.routes[name];
+    if (!build) throw new Error(`Unknown route ${name}`);
+    return build;
+  }
+
+  private makeEntry(
+    build: EntryBuilder,
+    options: EntryOptions,
+    resolve: (value: unknown) => void,
+  ): LiveEntry {
+    const navigator = this;
+    const registry = this.registry;
+    const kind = options.kind ?? 'page';
+    const entry: LiveEntry = {
+      key: this.nextKey++,
+      kind,
+      name: options.name,
+      dismissible: kind === 'page' ? false : (options.dismissible ?? true),
+      refuseBack: options.refuseBack ?? false,
+      barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.54)',
+      build,
+      resolve,
+      alive: true,
+      context: {
+        get mounted() {
+          return entry.alive;
+        },
+        navigator,
+        registry,
+      },
+    };
+    return entry;
+  }
+
+  private finish(entry: LiveEntry, result: unknown): void {
+    entry.alive = false;
+    entry.resolve(result);
+  }
+}

@@ -1,0 +1,117 @@
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { platform } from '../../platform';
+import type { Navigator, RouteEntry } from '../navigator';
+import { ScreenContextProvider, useWatch } from '../provider_hooks';
+import { sp } from '../sizes';
+
+/**
+ * Draws the navigator's stack: every entry stays mounted; pages cover the pages below them,
+ * dialogs and sheets sit on a barrier whose tap goes back to the navigator.
+ */
+export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JSX.Element {
+  useWatch(navigator);
+
+  useEffect(() => {
+    return platform().backButton.subscribe(() => {
+      if (navigator.handleBack()) return true;
+      platform().appCloser.close();
+      return true;
+    });
+  }, [navigator]);
+
+  const entries = navigator.entries;
+  const topPageIndex = findLastIndex(entries, (e) => e.kind === 'page');
+  const notice = navigator.currentNotice;
+
+  return (
+    <View style={styles.fill}>
+      {entries.map((entry, index) => (
+        <EntryView
+          key={entry.key}
+          entry={entry}
+          navigator={navigator}
+          hidden={entry.kind === 'page' && index < topPageIndex}
+          interactive={index === entries.length - 1}
+        />
+      ))}
+      {notice ? (
+        <View
+          style={[styles.notice, { backgroundColor: notice.bgColor }]}
+          accessibilityRole="alert"
+          testID="notice-bar"
+        >
+          <Text style={styles.noticeText}>{notice.text}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function EntryView(props: {
+  entry: RouteEntry;
+  navigator: Navigator;
+  hidden: boolean;
+  interactive: boolean;
+}): React.JSX.Element {
+  const { entry, navigator, hidden, interactive } = props;
+  const content = (
+    <ScreenContextProvider value={entry.context}>
+      {entry.build(entry.context)}
+    </ScreenContextProvider>
+  );
+  if (entry.kind === 'page') {
+    return (
+      <View
+        style={[styles.fill, hidden && styles.hidden]}
+        pointerEvents={interactive ? 'auto' : 'box-none'}
+        aria-hidden={hidden}
+      >
+        {content}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.fill} pointerEvents={interactive ? 'auto' : 'none'}>
+      <Pressable
+        style={[styles.fill, { backgroundColor: entry.barrierColor }]}
+        onPress={() => navigator.tapOutside(entry.key)}
+        accessibilityLabel="Dismiss"
+        testID={`barrier-${entry.key}`}
+      />
+      <View
+        style={entry.kind === 'sheet' ? styles.sheetSlot : styles.dialogSlot}
+        pointerEvents="box-none"
+      >
+        {content}
+      </View>
+    </View>
+  );
+}
+
+function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
+  return -1;
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  dialogSlot: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'stretch' },
+  sheetSlot: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  notice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  noticeText: {
+    color: '#FFFFFF',
+    fontFamily: 'Popin-regular',
+    fontSize: sp(10),
+    fontWeight: '600',
+  },
+});

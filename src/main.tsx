@@ -1,0 +1,77 @@
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { AppProviders } from './common/app_providers';
+import { AppRoutes } from './common/app_routes';
+import { log } from './common/logger';
+import { Navigator } from './common/navigator';
+import { ProvidersContext } from './common/provider_hooks';
+import { setScreenSize } from './common/sizes';
+import { NavigatorHost } from './common/widgets/navigator_host';
+import { installPlatform, platform, type Platform } from './platform';
+import { SplashScreen } from './views/splash_screen';
+
+export const APP_TITLE = 'Tarvo';
+
+/** The registry and the navigator of one UI; built once and kept across root rebuilds. */
+export interface AppRoot {
+  registry: AppProviders;
+  navigator: Navigator;
+}
+
+export function createAppRoot(registry: AppProviders = new AppProviders()): AppRoot {
+  const navigator = new Navigator(registry, new AppRoutes().routes);
+  // The first screen is shown directly, not through its route name.
+  void navigator.replaceAll(() => <SplashScreen />);
+  return { registry, navigator };
+}
+
+/** The root of the UI: the size layer, the registry and the navigation stack. */
+export function MyApp({ root }: { root?: AppRoot }): React.JSX.Element {
+  const [app] = useState(() => root ?? createAppRoot());
+  const { width, height } = useWindowDimensions();
+  setScreenSize(width, height);
+
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = APP_TITLE;
+    return () => {
+      app.navigator.dispose();
+      app.registry.dispose();
+    };
+  }, [app]);
+
+  return (
+    <ProvidersContext.Provider value={app.registry}>
+      <View style={styles.root}>
+        <NavigatorHost navigator={app.navigator} />
+      </View>
+    </ProvidersContext.Provider>
+  );
+}
+
+/** The start-up steps before the first frame. */
+export async function main(ports: Platform): Promise<void> {
+  // 1. React Native's toolkit is ready once this module runs; the ports are installed first.
+  installPlatform(ports);
+  // 2. Ads SDK start, not waited for.
+  platform()
+    .ads.initialize()
+    .catch((e: unknown) => log('Ads init failed: ', e));
+  // 3. Keep the launch screen up; the splash screen removes it.
+  await platform()
+    .launchScreen.hold()
+    .catch((e: unknown) => log('Launch screen hold failed: ', e));
+  // 4. Portrait, upright or upside down.
+  await platform()
+    .orientation.lockPortrait()
+    .catch((e: unknown) => log('Orientation lock failed: ', e));
+  // 5. On iOS the ping port's native ICMP facility is linked in and needs no registration call.
+  if (platform().os === 'ios') log('iOS ping utility ready');
+  // 6. Show the root.
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#150B30' },
+});

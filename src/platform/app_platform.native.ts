@@ -1,0 +1,51 @@
+import { Platform as RNPlatform } from 'react-native';
+
+import type { AdsSdk } from './ads_port';
+import {
+  ApplicationPackageInfo,
+  AppStateLifecycle,
+  BackHandlerAppCloser,
+  ExpoLaunchScreen,
+  ExpoOrientationLock,
+  ExpoSecureStore,
+  HardwareBackButton,
+  LinkingDeepLinks,
+  LinkingUrlLauncher,
+} from './device_ports.native';
+import type { VpnEngine } from './engine_port';
+import { XhrHttpClient } from './http_client.native';
+import type { Platform } from './index';
+import { pendingPort } from './pending_ports';
+import type { PingUtility } from './ping_port';
+import { AsyncStoragePreferences } from './preferences_async_storage';
+import type { ReachabilityChecker } from './reachability_port';
+import { readBuildSettings } from './settings';
+import type { SpeedMeasurer } from './speed_measurer_port';
+import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
+import type { StoreVersionLookup } from './store_version_port';
+
+export function createAppPlatform(): Platform {
+  return {
+    os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'other',
+    settings: readBuildSettings(),
+    http: new XhrHttpClient(),
+    packageInfo: new ApplicationPackageInfo(),
+    preferences: new AsyncStoragePreferences(),
+    secureStore: new ExpoSecureStore(),
+    launchScreen: new ExpoLaunchScreen(),
+    orientation: new ExpoOrientationLock(),
+    urlLauncher: new LinkingUrlLauncher(),
+    deepLinks: new LinkingDeepLinks(),
+    appCloser: new BackHandlerAppCloser(),
+    lifecycle: new AppStateLifecycle(),
+    backButton: new HardwareBackButton(),
+    engine: pendingPort<VpnEngine>('engine'),
+    reachability: pendingPort<ReachabilityChecker>('reachability'),
+    store: pendingPort<PurchaseStore>('store'),
+    launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
+    ads: pendingPort<AdsSdk>('ads'),
+    ping: pendingPort<PingUtility>('ping'),
+    speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
+    storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
+  };
+}

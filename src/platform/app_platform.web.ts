@@ -1,0 +1,53 @@
+import type { AdsSdk } from './ads_port';
+import {
+  ConfigPackageInfo,
+  DocumentLifecycle,
+  KeyboardBackButton,
+  LocalStorageSecureStore,
+  NoLaunchScreen,
+  NoOrientationLock,
+  previewOs,
+  QueryDeepLinks,
+  WindowAppCloser,
+  WindowUrlLauncher,
+} from './device_ports.web';
+import type { VpnEngine } from './engine_port';
+import { BridgeHttpClient } from './http_client.web';
+import type { Platform } from './index';
+import { pendingPort } from './pending_ports';
+import type { PingUtility } from './ping_port';
+import { AsyncStoragePreferences } from './preferences_async_storage';
+import type { ReachabilityChecker } from './reachability_port';
+import { readBuildSettings } from './settings';
+import type { SpeedMeasurer } from './speed_measurer_port';
+import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
+import type { StoreVersionLookup } from './store_version_port';
+
+/** The browser preview: device ports in the browser, outside parties through the devserver. */
+export function createAppPlatform(): Platform {
+  const settings = readBuildSettings();
+  const devServer = settings.devServerUrl || window.location.origin;
+  return {
+    os: previewOs(),
+    settings,
+    http: new BridgeHttpClient(devServer),
+    packageInfo: new ConfigPackageInfo(),
+    preferences: new AsyncStoragePreferences(),
+    secureStore: new LocalStorageSecureStore(),
+    launchScreen: new NoLaunchScreen(),
+    orientation: new NoOrientationLock(),
+    urlLauncher: new WindowUrlLauncher(),
+    deepLinks: new QueryDeepLinks(),
+    appCloser: new WindowAppCloser(),
+    lifecycle: new DocumentLifecycle(),
+    backButton: new KeyboardBackButton(),
+    engine: pendingPort<VpnEngine>('engine'),
+    reachability: pendingPort<ReachabilityChecker>('reachability'),
+    store: pendingPort<PurchaseStore>('store'),
+    launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
+    ads: pendingPort<AdsSdk>('ads'),
+    ping: pendingPort<PingUtility>('ping'),
+    speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
+    storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
+  };
+}

@@ -1,0 +1,106 @@
+import * as Application from 'expo-application';
+import * as Linking from 'expo-linking';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SecureStoreModule from 'expo-secure-store';
+import * as SplashScreenModule from 'expo-splash-screen';
+import { AppState, BackHandler } from 'react-native';
+
+import type {
+  AppCloser,
+  AppLifecycle,
+  BackButton,
+  DeepLinkReceiver,
+  LaunchScreen,
+  LifecycleState,
+  OrientationLock,
+  PackageInfo,
+  PackageInfoReader,
+  SecureStore,
+  UrlLauncher,
+} from './ports';
+
+/** Phone adapters of the small device ports. */
+
+export class ApplicationPackageInfo implements PackageInfoReader {
+  private cached: PackageInfo | null = null;
+
+  async read(): Promise<PackageInfo> {
+    if (!this.cached) {
+      this.cached = {
+        version: Application.nativeApplicationVersion ?? '0.0.0',
+        buildNumber: Application.nativeBuildVersion ?? '0',
+        packageName: Application.applicationId ?? '',
+      };
+    }
+    return this.cached;
+  }
+}
+
+export class ExpoSecureStore implements SecureStore {
+  get(key: string): Promise<string | null> {
+    return SecureStoreModule.getItemAsync(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return SecureStoreModule.setItemAsync(key, value);
+  }
+}
+
+export class ExpoLaunchScreen implements LaunchScreen {
+  async hold(): Promise<void> {
+    await SplashScreenModule.preventAutoHideAsync();
+  }
+
+  async hide(): Promise<void> {
+    await SplashScreenModule.hideAsync();
+  }
+}
+
+export class ExpoOrientationLock implements OrientationLock {
+  async lockPortrait(): Promise<void> {
+    // PORTRAIT allows upright and upside down.
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  }
+}
+
+export class LinkingUrlLauncher implements UrlLauncher {
+  canLaunch(url: string): Promise<boolean> {
+    return Linking.canOpenURL(url);
+  }
+
+  async launch(url: string): Promise<boolean> {
+    // The OS picks the external application; React Native offers no finer choice of mode.
+    await Linking.openURL(url);
+    return true;
+  }
+}
+
+export class LinkingDeepLinks implements DeepLinkReceiver {
+  initialLink(): Promise<string | null> {
+    return Linking.getInitialURL();
+  }
+}
+
+export class BackHandlerAppCloser implements AppCloser {
+  close(): void {
+    BackHandler.exitApp();
+  }
+}
+
+export class AppStateLifecycle implements AppLifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener('resumed');
+      else if (state === 'inactive') listener('inactive');
+      else if (state === 'background') listener('paused');
+    });
+    return () => sub.remove();
+  }
+}
+
+export class HardwareBackButton implements BackButton {
+  subscribe(handler: () => boolean): () => void {
+    const sub = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => sub.remove();
+  }
+}

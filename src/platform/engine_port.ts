@@ -1,0 +1,48 @@
+/** The OpenVPN tunnel engine over the operating system's VPN facility. */
+
+/** A status record as the app reads it; every count is a decimal text. */
+export interface VpnStatusRecord {
+  /** Absent in the empty record and while no tunnel is up. */
+  connectedOn: Date | null;
+  /** "hh:mm:ss" since connectedOn ("00:00:00" in the empty record). */
+  duration: string;
+  byteIn: string;
+  byteOut: string;
+  /** Changes whenever packets arrive (carries the bytes-in value where the engine has no packet count). */
+  packetsIn: string;
+}
+
+export const EMPTY_STATUS_RECORD: VpnStatusRecord = {
+  connectedOn: null,
+  duration: '00:00:00',
+  byteIn: '0',
+  byteOut: '0',
+  packetsIn: '0',
+};
+
+export interface VpnEngineCallbacks {
+  onStatus(record: VpnStatusRecord | null): void;
+  /** The engine's raw lower-case stage word ("connected", "wait_connection", ...). */
+  onStage(stage: string): void;
+}
+
+export interface VpnEngineInitOptions {
+  groupIdentifier: string;
+  providerBundleIdentifier: string;
+  localizedDescription: string;
+}
+
+export interface VpnEngineBinding {
+  /** Resolves when ready; reports one empty status record, then every stage change. */
+  initialize(options: VpnEngineInitOptions): Promise<void>;
+  /** True exactly when the current stage is "connected". */
+  isConnected(): Promise<boolean>;
+  /** The configuration text passes unchanged; progress and failure arrive as stages. */
+  connect(config: string, name: string): Promise<void>;
+  /** Ends the tunnel; the engine then reports "disconnected". */
+  disconnect(): Promise<void>;
+}
+
+export interface VpnEngine {
+  createBinding(callbacks: VpnEngineCallbacks): VpnEngineBinding;
+}

@@ -1,0 +1,31 @@
+import { parseRawHeaders } from './http_headers';
+import type { HttpClient, HttpRequest, HttpResponse } from './ports';
+
+/**
+ * XMLHttpRequest with the native cookie jar off: React Native's fetch drops response headers
+ * whose name is not a token (the backend's "session error"), and the app sends its own Cookie.
+ */
+export class XhrHttpClient implements HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(request.method, request.url, true);
+      xhr.withCredentials = false;
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of Object.entries(request.headers))
+        xhr.setRequestHeader(name, value);
+      xhr.onload = () => {
+        const buffer = xhr.response as ArrayBuffer | null;
+        resolve({
+          status: xhr.status,
+          headers: parseRawHeaders(xhr.getAllResponseHeaders() ?? ''),
+          body: buffer ? new Uint8Array(buffer) : new Uint8Array(0),
+        });
+      };
+      xhr.onerror = () => reject(new Error('Network request failed'));
+      xhr.ontimeout = () => reject(new Error('Network request timed out'));
+      xhr.onabort = () => reject(new Error('Network request aborted'));
+      xhr.send(request.body ?? null);
+    });
+  }
+}

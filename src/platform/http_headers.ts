@@ -1,0 +1,22 @@
+/**
+ * Parses a raw header block (XMLHttpRequest.getAllResponseHeaders or the bridge's list) into the
+ * form the transport expects: lower-case names in order, repeated names joined by ",".
+ */
+export function joinHeaders(pairs: Iterable<[string, string]>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [rawName, value] of pairs) {
+    const name = rawName.toLowerCase();
+    out[name] = name in out ? `${out[name]},${value}` : value;
+  }
+  return out;
+}
+
+export function parseRawHeaders(raw: string): Record<string, string> {
+  const pairs: [string, string][] = [];
+  for (const line of raw.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    pairs.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
+  }
+  return joinHeaders(pairs);
+}

@@ -1,0 +1,20 @@
+import Constants from 'expo-constants';
+
+import type { BuildSettings } from './ports';
+
+/** Build settings as the app config filled them in (see app.config.ts). */
+export function readBuildSettings(): BuildSettings {
+  const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: Partial<BuildSettings> };
+  const s = extra.settings ?? {};
+  return {
+    apiBaseUrl: s.apiBaseUrl ?? '',
+    apiSharedKey: s.apiSharedKey ?? '',
+    speedTestHost: s.speedTestHost ?? '',
+    androidBannerAdUnitId: s.androidBannerAdUnitId ?? '',
+    iosBannerAdUnitId: s.iosBannerAdUnitId ?? '',
+    productIds: s.productIds ?? [],
+    iosAppGroup: s.iosAppGroup ?? 'group.com.tarvo.app.ext',
+    iosExtensionId: s.iosExtensionId ?? 'com.tarvo.app.ext.TarvoExtension',
+    devServerUrl: s.devServerUrl ?? '',
+  };
+}

@@ -1,0 +1,158 @@
+import type {
+  AppCloser,
+  AppLifecycle,
+  BackButton,
+  DeepLinkReceiver,
+  LaunchMode,
+  LaunchScreen,
+  LifecycleState,
+  OrientationLock,
+  PackageInfo,
+  PackageInfoReader,
+  PreferencesStore,
+  PreferenceValue,
+  SecureStore,
+  UrlLauncher,
+} from '../ports';
+
+/** In-memory and recording fakes of the small device ports. */
+
+export class MemoryPreferences implements PreferencesStore {
+  readonly values = new Map<string, PreferenceValue>();
+  loads = 0;
+  /** When set, loadAll fails once with this error. */
+  failNextLoad: Error | null = null;
+
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async loadAll(): Promise<Record<string, PreferenceValue>> {
+    this.loads++;
+    if (this.failNextLoad) {
+      const error = this.failNextLoad;
+      this.failNextLoad = null;
+      throw error;
+    }
+    return Object.fromEntries(this.values);
+  }
+
+  async save(key: string, value: PreferenceValue): Promise<boolean> {
+    this.values.set(key, value);
+    return true;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    return this.values.delete(key);
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+}
+
+export class FixedPackageInfo implements PackageInfoReader {
+  constructor(
+    public info: PackageInfo = {
+      version: '1.2.9',
+      buildNumber: '42',
+      packageName: 'com.tarvo.app.ext',
+    },
+  ) {}
+
+  async read(): Promise<PackageInfo> {
+    return this.info;
+  }
+}
+
+export class RecordingLaunchScreen implements LaunchScreen {
+  readonly calls: string[] = [];
+  async hold(): Promise<void> {
+    this.calls.push('hold');
+  }
+  async hide(): Promise<void> {
+    this.calls.push('hide');
+  }
+}
+
+export class RecordingOrientationLock implements OrientationLock {
+  locked = false;
+  async lockPortrait(): Promise<void> {
+    this.locked = true;
+  }
+}
+
+export class RecordingUrlLauncher implements UrlLauncher {
+  readonly launched: { url: string; mode: LaunchMode }[] = [];
+  launchable = true;
+
+  async canLaunch(_url: string): Promise<boolean> {
+    return this.launchable;
+  }
+
+  async launch(url: string, mode: LaunchMode): Promise<boolean> {
+    this.launched.push({ url, mode });
+    return this.launchable;
+  }
+}
+
+export class FixedDeepLinks implements DeepLinkReceiver {
+  constructor(
+    public link: string | null = null,
+    public failure: Error | null = null,
+  ) {}
+
+  async initialLink(): Promise<string | null> {
+    if (this.failure) throw this.failure;
+    return this.link;
+  }
+}
+
+export class RecordingAppCloser implements AppCloser {
+  closed = 0;
+  close(): void {
+    this.closed++;
+  }
+}
+
+export class ManualLifecycle implements AppLifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
+
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(state: LifecycleState): void {
+    for (const l of [...this.listeners]) l(state);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class ManualBackButton implements BackButton {
+  private handlers: (() => boolean)[] = [];
+
+  subscribe(handler: () => boolean): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+
+  /** Presses back; true when a handler consumed it. */
+  press(): boolean {
+    for (let i = this.handlers.length - 1; i >= 0; i--) if (this.handlers[i]()) return true;
+    return false;
+  }
+}

@@ -1,0 +1,95 @@
+import type { AdsSdk } from '../ads_port';
+import type { VpnEngine } from '../engine_port';
+import { installPlatform, type Platform } from '../index';
+import { pendingPort } from '../pending_ports';
+import type { PingUtility } from '../ping_port';
+import type { AppOs, BuildSettings } from '../ports';
+import type { ReachabilityChecker } from '../reachability_port';
+import type { SpeedMeasurer } from '../speed_measurer_port';
+import type { LaunchPurchaseLookup, PurchaseStore } from '../store_port';
+import type { StoreVersionLookup } from '../store_version_port';
+import {
+  FixedDeepLinks,
+  FixedPackageInfo,
+  ManualBackButton,
+  ManualLifecycle,
+  MemoryPreferences,
+  MemorySecureStore,
+  RecordingAppCloser,
+  RecordingLaunchScreen,
+  RecordingOrientationLock,
+  RecordingUrlLauncher,
+} from './fake_device_ports';
+import { FakeHttpClient } from './fake_http_client';
+
+export const TEST_SETTINGS: BuildSettings = {
+  apiBaseUrl: 'https://api.test.invalid',
+  apiSharedKey: 'k'.repeat(64),
+  speedTestHost: 'http://speed.test.invalid',
+  androidBannerAdUnitId: 'android-unit',
+  iosBannerAdUnitId: 'ios-unit',
+  productIds: ['tarvo_monthly'],
+  iosAppGroup: 'group.com.tarvo.app.ext',
+  iosExtensionId: 'com.tarvo.app.ext.TarvoExtension',
+  devServerUrl: '',
+};
+
+/** The fakes of a test platform, typed so tests can script and inspect them. */
+export interface TestPlatform extends Platform {
+  http: FakeHttpClient;
+  packageInfo: FixedPackageInfo;
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  launchScreen: RecordingLaunchScreen;
+  orientation: RecordingOrientationLock;
+  urlLauncher: RecordingUrlLauncher;
+  deepLinks: FixedDeepLinks;
+  appCloser: RecordingAppCloser;
+  lifecycle: ManualLifecycle;
+  backButton: ManualBackButton;
+}
+
+export interface TestPlatformOptions {
+  os?: AppOs;
+  settings?: Partial<BuildSettings>;
+}
+
+export function createTestPlatform(
+  options: TestPlatformOptions = {},
+  overrides: Partial<Platform> = {},
+): TestPlatform {
+  const base: TestPlatform = {
+    os: options.os ?? 'android',
+    settings: { ...TEST_SETTINGS, ...options.settings },
+    http: new FakeHttpClient(),
+    packageInfo: new FixedPackageInfo(),
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    launchScreen: new RecordingLaunchScreen(),
+    orientation: new RecordingOrientationLock(),
+    urlLauncher: new RecordingUrlLauncher(),
+    deepLinks: new FixedDeepLinks(),
+    appCloser: new RecordingAppCloser(),
+    lifecycle: new ManualLifecycle(),
+    backButton: new ManualBackButton(),
+    engine: pendingPort<VpnEngine>('engine'),
+    reachability: pendingPort<ReachabilityChecker>('reachability'),
+    store: pendingPort<PurchaseStore>('store'),
+    launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
+    ads: pendingPort<AdsSdk>('ads'),
+    ping: pendingPort<PingUtility>('ping'),
+    speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
+    storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
+  };
+  return { ...base, ...overrides } as TestPlatform;
+}
+
+/** Creates a test platform and installs it for the code under test. */
+export function installTestPlatform(
+  options: TestPlatformOptions = {},
+  overrides: Partial<Platform> = {},
+): TestPlatform {
+  const p = createTestPlatform(options, overrides);
+  installPlatform(p);
+  return p;
+}

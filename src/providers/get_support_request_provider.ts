@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../common/change_notifier';
+
+/** Lists earlier support requests. */
+export class GetSupportRequestProvider extends ChangeNotifier {}

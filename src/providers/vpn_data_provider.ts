@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../common/change_notifier';
+
+/** Owns the tunnel: stages, requests and traffic statistics. */
+export class VpnDataProvider extends ChangeNotifier {}
