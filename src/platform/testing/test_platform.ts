@@ -6,7 +6,6 @@ import type { PingUtility } from '../ping_port';
 import type { AppOs, BuildSettings } from '../ports';
 import type { ReachabilityChecker } from '../reachability_port';
 import type { SpeedMeasurer } from '../speed_measurer_port';
-import type { LaunchPurchaseLookup, PurchaseStore } from '../store_port';
 import type { StoreVersionLookup } from '../store_version_port';
 import {
   FixedDeepLinks,
@@ -21,6 +20,7 @@ import {
   RecordingUrlLauncher,
 } from './fake_device_ports';
 import { FakeHttpClient } from './fake_http_client';
+import { FakeLaunchPurchaseLookup, FakePurchaseStore } from './fake_store';
 
 export const TEST_SETTINGS: BuildSettings = {
   apiBaseUrl: 'https://api.test.invalid',
@@ -47,6 +47,8 @@ export interface TestPlatform extends Platform {
   appCloser: RecordingAppCloser;
   lifecycle: ManualLifecycle;
   backButton: ManualBackButton;
+  store: FakePurchaseStore;
+  launchPurchases: FakeLaunchPurchaseLookup;
 }
 
 export interface TestPlatformOptions {
@@ -74,8 +76,8 @@ export function createTestPlatform(
     backButton: new ManualBackButton(),
     engine: pendingPort<VpnEngine>('engine'),
     reachability: pendingPort<ReachabilityChecker>('reachability'),
-    store: pendingPort<PurchaseStore>('store'),
-    launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
+    store: new FakePurchaseStore(),
+    launchPurchases: new FakeLaunchPurchaseLookup(),
     ads: pendingPort<AdsSdk>('ads'),
     ping: pendingPort<PingUtility>('ping'),
     speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
