@@ -19,6 +19,7 @@ import { pendingPort } from './pending_ports';
 import type { PingUtility } from './ping_port';
 import { AsyncStoragePreferences } from './preferences_async_storage';
 import type { ReachabilityChecker } from './reachability_port';
+import { ExpoSecureRandom } from './secure_random.native';
 import { readBuildSettings } from './settings';
 import type { SpeedMeasurer } from './speed_measurer_port';
 import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
@@ -32,6 +33,7 @@ export function createAppPlatform(): Platform {
     packageInfo: new ApplicationPackageInfo(),
     preferences: new AsyncStoragePreferences(),
     secureStore: new ExpoSecureStore(),
+    random: new ExpoSecureRandom(),
     launchScreen: new ExpoLaunchScreen(),
     orientation: new ExpoOrientationLock(),
     urlLauncher: new LinkingUrlLauncher(),

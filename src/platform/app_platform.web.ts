@@ -18,6 +18,7 @@ import { pendingPort } from './pending_ports';
 import type { PingUtility } from './ping_port';
 import { AsyncStoragePreferences } from './preferences_async_storage';
 import type { ReachabilityChecker } from './reachability_port';
+import { WebCryptoRandom } from './secure_random.web';
 import { readBuildSettings } from './settings';
 import type { SpeedMeasurer } from './speed_measurer_port';
 import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
@@ -34,6 +35,7 @@ export function createAppPlatform(): Platform {
     packageInfo: new ConfigPackageInfo(),
     preferences: new AsyncStoragePreferences(),
     secureStore: new LocalStorageSecureStore(),
+    random: new WebCryptoRandom(),
     launchScreen: new NoLaunchScreen(),
     orientation: new NoOrientationLock(),
     urlLauncher: new WindowUrlLauncher(),

@@ -1,6 +1,7 @@
 import type { AdsSdk } from './ads_port';
 import type { VpnEngine } from './engine_port';
 import type { PingUtility } from './ping_port';
+import type { SecureRandom } from './random_port';
 import type {
   AppCloser,
   AppLifecycle,
@@ -31,6 +32,7 @@ export interface Platform {
   packageInfo: PackageInfoReader;
   preferences: PreferencesStore;
   secureStore: SecureStore;
+  random: SecureRandom;
   launchScreen: LaunchScreen;
   orientation: OrientationLock;
   urlLauncher: UrlLauncher;

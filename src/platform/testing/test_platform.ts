@@ -20,6 +20,7 @@ import {
   RecordingUrlLauncher,
 } from './fake_device_ports';
 import { FakeHttpClient } from './fake_http_client';
+import { CountingRandom } from './fake_random';
 import { FakeLaunchPurchaseLookup, FakePurchaseStore } from './fake_store';
 
 export const TEST_SETTINGS: BuildSettings = {
@@ -40,6 +41,7 @@ export interface TestPlatform extends Platform {
   packageInfo: FixedPackageInfo;
   preferences: MemoryPreferences;
   secureStore: MemorySecureStore;
+  random: CountingRandom;
   launchScreen: RecordingLaunchScreen;
   orientation: RecordingOrientationLock;
   urlLauncher: RecordingUrlLauncher;
@@ -67,6 +69,7 @@ export function createTestPlatform(
     packageInfo: new FixedPackageInfo(),
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
+    random: new CountingRandom(),
     launchScreen: new RecordingLaunchScreen(),
     orientation: new RecordingOrientationLock(),
     urlLauncher: new RecordingUrlLauncher(),
