@@ -1,0 +1,55 @@
+import React, { useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import { AppColor } from '../app_color';
+
+/**
+ * The radial background of every full screen: from the centre, radius 0.9 × the shorter side.
+ * The gradient needs the box size, so it is drawn once the box has been laid out.
+ */
+export function AppBackground(props: {
+  children?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}): React.JSX.Element {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const spec = AppColor.BACKGROUND_COLOR;
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+  };
+  return (
+    <View style={[styles.box, props.style]} onLayout={onLayout} testID={props.testID}>
+      {size ? (
+        <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill}>
+          <Defs>
+            <RadialGradient
+              id="appBackground"
+              cx={size.width * spec.center.x}
+              cy={size.height * spec.center.y}
+              r={Math.min(size.width, size.height) * spec.radius}
+              gradientUnits="userSpaceOnUse"
+            >
+              {spec.colors.map((c, i) => (
+                <Stop key={i} offset={spec.stops[i]} stopColor={c} />
+              ))}
+            </RadialGradient>
+          </Defs>
+          <Rect width={size.width} height={size.height} fill="url(#appBackground)" />
+        </Svg>
+      ) : null}
+      {props.children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: AppColor.dialogBackground, overflow: 'hidden' },
+});

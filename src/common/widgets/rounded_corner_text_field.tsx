@@ -1,0 +1,158 @@
+import React, { useEffect, useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
+
+import { AppColor, Fonts } from '../app_color';
+import { ChangeNotifier } from '../change_notifier';
+import { useWatch } from '../provider_hooks';
+
+/** The text of one field, owned by the screen so it can read and clear it. */
+export class TextEditingController extends ChangeNotifier {
+  private value: string;
+
+  constructor(initial = '') {
+    super();
+    this.value = initial;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    this.setText(next);
+  }
+
+  setText(next: string): void {
+    if (next === this.value) return;
+    this.value = next;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.setText('');
+  }
+}
+
+/** Groups fields so a screen can validate them all at once, as a form does. */
+export class FieldForm {
+  private readonly fields = new Set<() => boolean>();
+
+  /** Used by the fields; returns the unregister function. */
+  register(validate: () => boolean): () => void {
+    this.fields.add(validate);
+    return () => this.fields.delete(validate);
+  }
+
+  /** Runs every field's validator and shows its message; true when none has one. */
+  validate(): boolean {
+    let ok = true;
+    for (const validate of this.fields) ok = validate() && ok;
+    return ok;
+  }
+}
+
+export type Validator = (text: string) => string | null | undefined;
+
+const LINE_HEIGHT = 21;
+const MAX_LINES = 10;
+const PADDING = 15;
+
+/**
+ * A form text field with a rounded outline, a character counter and the validator's message.
+ * The maximum length is enforced on every change, so pasted text is cut too.
+ */
+export function RoundedCornerTextField(props: {
+  controller: TextEditingController;
+  hintText: string;
+  keyboardType?: KeyboardTypeOptions;
+  minLines?: number;
+  maxLength: number;
+  /** The keyboard's action key; with it the key submits instead of starting a new line. */
+  keyboardAction?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  validator?: Validator;
+  form?: FieldForm;
+  testID?: string;
+}): React.JSX.Element {
+  const { controller, validator, form, maxLength } = props;
+  useWatch(controller);
+  const [error, setError] = useState<string | null>(null);
+  // After the first validation the message follows the text as the user corrects it.
+  const [validated, setValidated] = useState(false);
+
+  useEffect(() => {
+    if (!form) return;
+    return form.register(() => {
+      const message = validator?.(controller.text) ?? null;
+      setError(message);
+      setValidated(true);
+      return message === null;
+    });
+  }, [form, validator, controller]);
+
+  const onChange = (next: string) => {
+    const limited = next.length > maxLength ? next.slice(0, maxLength) : next;
+    controller.setText(limited);
+    if (validated) setError(validator?.(limited) ?? null);
+  };
+
+  const minLines = Math.min(Math.max(props.minLines ?? 1, 1), MAX_LINES);
+  const hasError = error !== null;
+  return (
+    <View testID={props.testID}>
+      <TextInput
+        value={controller.text}
+        onChangeText={onChange}
+        placeholder={props.hintText}
+        placeholderTextColor={AppColor.WHITE_WITH_OPACITY}
+        keyboardType={props.keyboardType}
+        maxLength={maxLength}
+        multiline
+        submitBehavior={props.keyboardAction ? 'submit' : 'newline'}
+        returnKeyType={props.keyboardAction}
+        onSubmitEditing={props.onSubmitEditing}
+        cursorColor={AppColor.cursor}
+        selectionColor={AppColor.cursor}
+        textAlignVertical="top"
+        accessibilityLabel={props.hintText}
+        style={[
+          styles.input,
+          {
+            minHeight: minLines * LINE_HEIGHT + PADDING * 2,
+            maxHeight: MAX_LINES * LINE_HEIGHT + PADDING * 2,
+          },
+          hasError ? styles.errorBorder : styles.border,
+        ]}
+      />
+      <View style={styles.below}>
+        <Text style={styles.error} testID={props.testID ? `${props.testID}-error` : undefined}>
+          {error ?? ''}
+        </Text>
+        <Text style={styles.counter}>{`${controller.text.length}/${maxLength}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    borderRadius: 15,
+    padding: PADDING,
+    color: AppColor.white,
+    fontFamily: Fonts.light,
+    fontSize: 14,
+    lineHeight: LINE_HEIGHT,
+  },
+  border: { borderWidth: 1, borderColor: AppColor.LIGHT_PURPLE },
+  errorBorder: { borderWidth: 1, borderColor: AppColor.errorRed },
+  below: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 4 },
+  error: { flex: 1, color: AppColor.errorRed, fontFamily: Fonts.light, fontSize: 12 },
+  counter: { color: AppColor.WHITE_WITH_OPACITY, fontFamily: Fonts.light, fontSize: 12 },
+});
