@@ -52,4 +52,37 @@ export class Utils {
     if (month === '' || !/^ \d{2} \d{4}/.test(rest)) return date;
     return `${year}-${month}-${day}`;
   }
+
+  /** Whole seconds as a clock text "hh:mm:ss"; hours are not capped at two digits. */
+  static intToTimeLeft(value: number): string {
+    const hours = Math.floor(value / 3600);
+    const minutes = Math.floor((value % 3600) / 60);
+    const seconds = (value % 3600) % 60;
+    const two = (n: number) => {
+      const text = String(n);
+      return text.length === 1 ? `0${text}` : text;
+    };
+    return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+  }
+
+  /** A clock text "h:m:s" as whole seconds; throws when a part is missing or no integer. */
+  static durationInSeconds(text: string): number {
+    const parts = text.split(':');
+    if (parts.length < 3) throw new Error(`Not a duration: ${text}`);
+    const [h, m, s] = parts.slice(0, 3).map((part) => {
+      if (!/^\s*[+-]?\d+\s*$/.test(part)) throw new Error(`Not a duration: ${text}`);
+      return Number.parseInt(part, 10);
+    });
+    return h * 3600 + m * 60 + s;
+  }
+
+  /**
+   * The host of a URL: the piece after the first ":" less its "//", up to the first "/".
+   * A port falls away with the split at ":"; a URL without ":" throws.
+   */
+  static getDomainName(url: string): string {
+    const piece = url.split(':')[1];
+    if (piece === undefined || piece.length < 2) throw new Error(`No host in ${url}`);
+    return piece.substring(2).split('/')[0];
+  }
 }

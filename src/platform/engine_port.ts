@@ -44,5 +44,11 @@ export interface VpnEngineBinding {
 }
 
 export interface VpnEngine {
+  /**
+   * A new binding detaches every earlier one: from then on only the newest binding's callbacks
+   * are called, so each report is handled once. A binding reports stage changes that happen after
+   * its initialize() (not the stage it found), and ends every failed or abandoned connect attempt
+   * with "disconnected".
+   */
   createBinding(callbacks: VpnEngineCallbacks): VpnEngineBinding;
 }

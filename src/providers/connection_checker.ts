@@ -1,4 +1,86 @@
 import { ChangeNotifier } from '../common/change_notifier';
+import { log } from '../common/logger';
+import type { ScreenContext } from '../common/screen_context';
+import { platform } from '../platform';
+import { SpeedTestProvider } from './speed_test_provider';
 
-/** Knows whether the internet is reachable. */
-export class ConnectionChecker extends ChangeNotifier {}
+/** Background of the "Connection restored" notice (#FF01C777). */
+export const RESTORED_NOTICE_COLOR = '#01C777';
+
+/** Knows whether the internet is reachable; tells the user when it comes back. */
+export class ConnectionChecker extends ChangeNotifier {
+  isConnected = false;
+  isDialogOpen = false;
+  isConnectionLost = false;
+  homeContext: ScreenContext | null = null;
+
+  private unsubscribe: (() => void) | null = null;
+
+  async startConnectionListener(): Promise<void> {
+    // One subscription for the life of the process, even if asked twice.
+    if (this.unsubscribe) return;
+    this.unsubscribe = platform().reachability.subscribe((connected) => {
+      if (connected) this.onConnected();
+      else this.onDisconnected();
+    });
+  }
+
+  async checkConnectivityStatus(): Promise<void> {
+    let reachable = false;
+    try {
+      reachable = await platform().reachability.hasConnection();
+    } catch (error) {
+      log('Connectivity check : ', error);
+    }
+    if (reachable) {
+      this.isConnected = true;
+      if (this.homeContext && this.isDialogOpen) {
+        this.closeDialog();
+        this.isDialogOpen = false;
+      }
+    } else {
+      this.isConnected = false;
+    }
+    this.notifyListeners();
+  }
+
+  private onDisconnected(): void {
+    this.isConnected = false;
+    this.notifyListeners();
+    this.isConnectionLost = true;
+    const context = this.homeContext;
+    if (!context) return;
+    const speedTest = context.registry.get(SpeedTestProvider);
+    if (speedTest.isTesting) {
+      speedTest.resetSpeedTestValues();
+      speedTest.changeErrorStatus();
+    }
+  }
+
+  private onConnected(): void {
+    this.isConnected = true;
+    this.notifyListeners();
+    const context = this.homeContext;
+    if (this.isConnectionLost && context) {
+      context.navigator.showNotice({ text: 'Connection restored', bgColor: RESTORED_NOTICE_COLOR });
+      this.isConnectionLost = false;
+    }
+    if (context && this.isDialogOpen) {
+      this.closeDialog();
+      this.notifyListeners();
+      this.isDialogOpen = false;
+      this.notifyListeners();
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Closes the connection-lost dialog with "OK". The back button closes that dialog without
+   * clearing the flag, so when the top is no longer a dialog nothing is popped: popping would
+   * close the screen under it instead.
+   */
+  private closeDialog(): void {
+    const navigator = this.homeContext?.navigator;
+    if (navigator?.top?.kind === 'dialog') navigator.pop('OK');
+  }
+}

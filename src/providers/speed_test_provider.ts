@@ -1,4 +1,288 @@
 import { ChangeNotifier } from '../common/change_notifier';
+import { log } from '../common/logger';
+import type { ScreenContext } from '../common/screen_context';
+import { Utils } from '../common/utils';
+import type { SubServer } from '../models/sub_server';
+import { platform } from '../platform';
+import type { PingOptions } from '../platform/ping_port';
+import { ConnectionChecker } from './connection_checker';
+import { VpnDataProvider } from './vpn_data_provider';
 
-/** Ping, download and upload measurement. */
-export class SpeedTestProvider extends ChangeNotifier {}
+export const PING_OPTIONS: PingOptions = {
+  count: 5,
+  intervalSeconds: 1,
+  timeoutSeconds: 2,
+  ttl: 255,
+  ipv4: true,
+};
+
+/** Pause between two phases. */
+export const PHASE_PAUSE_MS = 2000;
+/** How long a test waits for the tunnel it asked for before it gives up. */
+export const TUNNEL_WAIT_LIMIT_S = 30;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A rate in 10^6 bytes per second as megabits per second, two decimals. */
+function toMegabits(megabytesPerSecond: number): number {
+  return Number((megabytesPerSecond * 8).toFixed(2));
+}
+
+function speedTestHost(): string {
+  try {
+    return platform().settings.speedTestHost;
+  } catch {
+    return '';
+  }
+}
+
+/** Ping, download and upload measurement, optionally through a tunnel it brings up itself. */
+export class SpeedTestProvider extends ChangeNotifier {
+  isTesting = false;
+  isCompleted = false;
+  isHaveError = false;
+  pingMs = 0;
+  downloadRate = 0.0;
+  uploadRate = 0.0;
+  gaugeValue = 0.0;
+  phaseLabel = '';
+  phaseValue = 0.0;
+  isVpnReady = false;
+  homeContext: ScreenContext | null = null;
+  downloadUrl: string;
+  uploadUrl: string;
+  pingUrl: string;
+
+  constructor() {
+    super();
+    const host = speedTestHost();
+    this.downloadUrl = `${host}/5M/5M.zip`;
+    this.uploadUrl = `${host}/index.htm`;
+    this.pingUrl = `${host}/index.htm`;
+  }
+
+  async runSpeedTest(server: SubServer): Promise<void> {
+    this.isTesting = true;
+    this.notifyListeners();
+    this.isCompleted = false;
+    this.downloadRate = 0;
+    this.uploadRate = 0;
+    this.phaseValue = 0;
+    this.pingMs = 0;
+    this.phaseLabel = '';
+    this.isHaveError = false;
+    this.notifyListeners();
+
+    try {
+      if (server.file_content === undefined || server.file_content === null) {
+        void this.callSpeedTest();
+        this.isVpnReady = false;
+        return;
+      }
+      const vpn = this.vpnProvider();
+      if (vpn.isVpnConnected) {
+        void this.callSpeedTest();
+        this.isVpnReady = false;
+        return;
+      }
+      const guardWasSet = vpn.isClicked;
+      await vpn.connectToVpn(server);
+      this.isVpnReady = vpn.isTunnelUp;
+      const checker = this.connectionChecker();
+      let waited = 0;
+      while (!this.isVpnReady) {
+        if (!checker.isConnected) {
+          this.isVpnReady = true;
+          this.resetSpeedTestValues();
+        } else if (waited >= TUNNEL_WAIT_LIMIT_S) {
+          this.giveUpWaiting(vpn, !guardWasSet);
+          return;
+        } else {
+          await delay(1000);
+          waited++;
+          this.isVpnReady = vpn.isTunnelUp;
+        }
+      }
+      if (checker.isConnected) {
+        void this.callSpeedTest();
+        this.isVpnReady = false;
+      } else {
+        this.resetSpeedTestValues();
+        this.isVpnReady = true;
+      }
+    } catch (error) {
+      log('Speed test : ', error);
+      this.fail();
+    }
+  }
+
+  async callSpeedTest(): Promise<void> {
+    try {
+      await this.testPing();
+    } catch (error) {
+      log('Ping : ', error);
+      this.fail();
+    }
+  }
+
+  async testPing(): Promise<void> {
+    const host = Utils.getDomainName(this.pingUrl);
+    if (!host) throw new Error(`No host in ${this.pingUrl}`);
+    let ended = false;
+    await platform().ping.ping(
+      host,
+      PING_OPTIONS,
+      (event) => {
+        if (typeof event.replyTimeMicros !== 'number') return;
+        this.pingMs = Math.trunc(event.replyTimeMicros / 1000);
+        this.phaseLabel = 'Ping';
+        this.phaseValue = this.pingMs;
+        this.notifyListeners();
+      },
+      () => {
+        if (ended) return;
+        ended = true;
+        this.gaugeValue = 0;
+        this.notifyListeners();
+        void delay(PHASE_PAUSE_MS).then(() => this.downloadTest());
+      },
+    );
+  }
+
+  async downloadTest(): Promise<void> {
+    let thrown = false;
+    try {
+      await platform().speedMeasurer.download(
+        this.downloadUrl,
+        ({ megabytesPerSecond }) => {
+          this.downloadRate = toMegabits(megabytesPerSecond);
+          this.gaugeValue = this.downloadRate;
+          this.phaseLabel = 'Download';
+          this.phaseValue = this.downloadRate;
+          this.notifyListeners();
+        },
+        (message) => {
+          log('Download : ', message);
+          this.fail();
+        },
+      );
+    } catch (error) {
+      log('Download : ', error);
+      thrown = true;
+    }
+    this.gaugeValue = 0;
+    this.notifyListeners();
+    await delay(PHASE_PAUSE_MS);
+    void this.uploadAndroid();
+    if (thrown) this.fail();
+  }
+
+  async uploadAndroid(): Promise<void> {
+    const onError = (message: unknown) => {
+      log('Upload : ', message);
+      this.fail();
+    };
+    try {
+      await platform().speedMeasurer.upload(
+        this.uploadUrl,
+        ({ megabytesPerSecond }) => {
+          this.uploadRate = toMegabits(megabytesPerSecond);
+          this.gaugeValue = this.uploadRate;
+          this.phaseLabel = 'Upload';
+          this.phaseValue = this.uploadRate;
+          this.notifyListeners();
+        },
+        onError,
+      );
+    } catch (error) {
+      onError(error);
+    }
+    this.disconnectVpnConnection();
+    this.isTesting = false;
+    this.isCompleted = true;
+    this.isVpnReady = false;
+    this.notifyListeners();
+    this.phaseLabel = '';
+    this.phaseValue = 0;
+    this.gaugeValue = 0;
+  }
+
+  disconnectVpnConnection(): void {
+    if (!this.homeContext) return;
+    const vpn = this.homeContext.registry.get(VpnDataProvider);
+    if (!vpn.isVpnConnected || vpn.isComeFromConnectScreen) return;
+    void vpn.disconnectVpn();
+    this.isVpnReady = false;
+    vpn.chnageConnectionStatus();
+    vpn.resetTimer();
+  }
+
+  resetSpeedTestValues(): void {
+    this.disconnectVpnConnection();
+    this.isTesting = false;
+    this.notifyListeners();
+    this.isCompleted = false;
+    this.downloadRate = 0;
+    this.uploadRate = 0;
+    this.pingMs = 0;
+    this.phaseLabel = '';
+    this.phaseValue = 0;
+    this.isVpnReady = false;
+    this.gaugeValue = 0;
+    this.notifyListeners();
+  }
+
+  resetSpeedTestValuesInVpnConnection(): void {
+    this.isCompleted = false;
+    this.downloadRate = 0;
+    this.uploadRate = 0;
+    this.pingMs = 0;
+    this.phaseLabel = '';
+    this.phaseValue = 0;
+    this.gaugeValue = 0;
+    this.notifyListeners();
+  }
+
+  changeErrorStatus(): boolean {
+    this.isHaveError = true;
+    return true;
+  }
+
+  /** A server without all three speed-test URLs leaves the current ones in place. */
+  setSpeedTestUrl(server: SubServer): void {
+    const { downloadUrl, uploadUrl, pingUrl } = server;
+    if (!downloadUrl || !uploadUrl || !pingUrl) return;
+    this.downloadUrl = downloadUrl;
+    this.uploadUrl = uploadUrl;
+    this.pingUrl = pingUrl;
+  }
+
+  private fail(): void {
+    this.resetSpeedTestValues();
+    this.isHaveError = true;
+    // Observers outside a render cycle would otherwise miss the flag.
+    this.notifyListeners();
+  }
+
+  /**
+   * The tunnel did not come up in time: the test fails, and an attempt still under way is ended
+   * so that it cannot come up later with nobody to take it down.
+   */
+  private giveUpWaiting(vpn: VpnDataProvider, ownAttempt: boolean): void {
+    log('Speed test: the tunnel did not come up in time');
+    if (ownAttempt && vpn.isClicked && !vpn.isVpnConnected) void vpn.disconnectVpn();
+    this.fail();
+  }
+
+  private vpnProvider(): VpnDataProvider {
+    if (!this.homeContext) throw new Error('No home context for the VPN controller');
+    return this.homeContext.registry.get(VpnDataProvider);
+  }
+
+  private connectionChecker(): ConnectionChecker {
+    if (!this.homeContext) throw new Error('No home context for the connectivity monitor');
+    return this.homeContext.registry.get(ConnectionChecker);
+  }
+}

@@ -1,4 +1,513 @@
 import { ChangeNotifier } from '../common/change_notifier';
+import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
+import { log } from '../common/logger';
+import type { ScreenContext } from '../common/screen_context';
+import { Utils } from '../common/utils';
+import { LocalStorage } from '../helpers/local_storage';
+import { SubServer } from '../models/sub_server';
+import { isIos, platform } from '../platform';
+import type { VpnEngineBinding, VpnStatusRecord } from '../platform/engine_port';
+import { SpeedTestProvider } from './speed_test_provider';
 
-/** Owns the tunnel: stages, requests and traffic statistics. */
-export class VpnDataProvider extends ChangeNotifier {}
+/** One point of a usage series: the clock in whole seconds and the rate shown then. */
+export interface ChartData {
+  x: number;
+  y: number;
+}
+
+/** An attempt that has not reached "connected" (or "disconnected") by then is abandoned. */
+export const CONNECT_ATTEMPT_LIMIT_MS = 60_000;
+
+const CONNECTING_WORDS = new Set([
+  'vpn_generate_config',
+  'resolve',
+  'wait_connection',
+  'authenticating',
+  'get_config',
+  'assign_ip',
+  'connecting',
+]);
+
+const MAX_CHART_POINTS = 5;
+
+/**
+ * A one-second periodic timer whose tick counts whole periods since it started, so a delayed tick
+ * jumps rather than drifts.
+ */
+export class PeriodicTimer {
+  private readonly startedAt = Date.now();
+  private tick = 0;
+  private readonly handle: ReturnType<typeof setInterval>;
+
+  constructor(periodMs: number, onTick: (tick: number) => void) {
+    this.handle = setInterval(() => {
+      const elapsed = Math.floor((Date.now() - this.startedAt) / periodMs);
+      this.tick = Math.max(this.tick + 1, elapsed);
+      onTick(this.tick);
+    }, periodMs);
+    unrefTimer(this.handle);
+  }
+
+  cancel(): void {
+    clearInterval(this.handle);
+  }
+}
+
+/** Owns the tunnel: stages, connect and disconnect requests, and the traffic statistics. */
+export class VpnDataProvider extends ChangeNotifier {
+  connectionStatus: VpnConnectionStatus = VpnConnectionStatus.DISCONNECTED;
+  isVpnConnected = false;
+  downloadText = '0';
+  uploadText = '0';
+  lastPacketSeconds = '0';
+  connectedTime = '00:00:00';
+  isComeFromConnectScreen = false;
+  isTunnelUp = false;
+  uploadChartData: ChartData[] = [];
+  downloadChartData: ChartData[] = [];
+  lastPacketTime: Date | null = null;
+  lastPacketCount = 0;
+  isEngineConnected = false;
+  engine: VpnEngineBinding | null = null;
+  connectedSeconds = 0;
+  connectionTimer: PeriodicTimer | null = null;
+  timerSeeded = true;
+  initialSeconds = 0;
+  isRestoredInIos = false;
+  restoreNoticeDismissed = true;
+  previousByteOut = 0;
+  previousByteIn = 0;
+  isClicked = false;
+  isDisconnecting = false;
+  homeContext: ScreenContext | null = null;
+  lastUploadRate: number | null = null;
+  lastDownloadRate: number | null = null;
+
+  /** Resolves when the current binding has initialised (connect waits for it). */
+  private engineReady: Promise<void> = Promise.resolve();
+  private attemptLimit: ReturnType<typeof setTimeout> | null = null;
+
+  // ---------- engine binding ----------
+
+  async intiVpn(): Promise<void> {
+    const binding = platform().engine.createBinding({
+      // Reports of a replaced binding are dropped, so each one is handled once.
+      onStatus: (record) => {
+        if (this.engine === binding) this.onStatus(record);
+      },
+      onStage: (word) => {
+        if (this.engine !== binding) return;
+        this.changeVpnStage(word);
+        this.notifyListeners();
+      },
+    });
+    this.engine = binding;
+    const settings = platform().settings;
+    const ready = binding.initialize({
+      groupIdentifier: settings.iosAppGroup,
+      providerBundleIdentifier: settings.iosExtensionId,
+      localizedDescription: 'Tarvo',
+    });
+    this.engineReady = ready.catch(() => undefined);
+    try {
+      await ready;
+    } catch (error) {
+      log('Init VPN : ', error);
+    }
+  }
+
+  async getVpnStatus(): Promise<boolean> {
+    await this.intiVpn();
+    try {
+      return (await this.engine?.isConnected()) ?? false;
+    } catch (error) {
+      log('VPN status : ', error);
+      return false;
+    }
+  }
+
+  // ---------- requests ----------
+
+  async connectToVpn(server: SubServer): Promise<void> {
+    this.isEngineConnected = await this.getVpnStatus();
+    if (!server.file_content) return;
+    if (this.isClicked) return;
+    this.isClicked = true;
+    this.armAttemptLimit();
+
+    if (this.isEngineConnected && this.isVpnConnected) {
+      this.speedTest()?.resetSpeedTestValuesInVpnConnection();
+      await this.disconnectVpn();
+      this.stopClock();
+      this.connectionStatus = VpnConnectionStatus.DISCONNECTED;
+      this.isVpnConnected = false;
+      this.notifyListeners();
+      if (isIos()) void this.storeConnectedFlag(false);
+      this.isComeFromConnectScreen = false;
+      this.isTunnelUp = false;
+      return;
+    }
+
+    this.speedTest()?.resetSpeedTestValuesInVpnConnection();
+    void this.saveVpnSettings(server);
+    void this.connectVpn(server);
+    await this.intiVpn();
+    if (this.timerSeeded) this.setConnectedTimeInSeconds();
+  }
+
+  async connectVpn(server: SubServer): Promise<void> {
+    const engine = this.engine;
+    if (!engine) return;
+    try {
+      if (await engine.isConnected()) return;
+      // A re-initialisation may have replaced the binding meanwhile; connect on the newest.
+      await this.engineReady;
+      await this.engine?.connect(server.file_content ?? '', server.name ?? '');
+    } catch (error) {
+      log('Connect VPN : ', error);
+    }
+  }
+
+  async disconnectVpn(): Promise<void> {
+    try {
+      await this.engine?.disconnect();
+    } catch (error) {
+      log('Disconnect VPN : ', error);
+    }
+    this.resetTimer();
+    this.resetUiValues();
+  }
+
+  async vpnDisconnectInIos({
+    isReConnect = false,
+    server,
+  }: { isReConnect?: boolean; server?: SubServer | null } = {}): Promise<void> {
+    if (!isIos() || !this.isRestoredInIos) return;
+    this.changeToDisconnecting(true);
+    await this.intiVpn();
+    try {
+      await this.engine?.disconnect();
+    } catch (error) {
+      log('Disconnect VPN : ', error);
+    }
+    this.changeToDisconnecting(false);
+
+    this.initialSeconds = 0;
+    this.connectedSeconds = 0;
+    this.stopClock();
+    this.timerSeeded = true;
+    this.connectionStatus = VpnConnectionStatus.DISCONNECTED;
+    this.isDisconnecting = false;
+    this.isRestoredInIos = false;
+
+    if (isReConnect && server) {
+      this.connectionStatus = VpnConnectionStatus.CONNECTING;
+      setTimeout(() => {
+        this.connectionStatus = VpnConnectionStatus.CONNECTING;
+        void this.connectToVpn(server);
+        void this.intiVpn();
+      }, 3000);
+    }
+    this.notifyListeners();
+  }
+
+  // ---------- stages and status records ----------
+
+  changeVpnStage(word: string): void {
+    if (CONNECTING_WORDS.has(word)) {
+      this.changeToDisconnecting(false);
+      this.connectionStatus = VpnConnectionStatus.CONNECTING;
+      this.notifyListeners();
+    } else if (word === 'connected') {
+      this.clearAttemptLimit();
+      this.connectionStatus = VpnConnectionStatus.CONNECTED;
+      this.isTunnelUp = true;
+      this.isVpnConnected = true;
+      this.notifyListeners();
+      this.isClicked = false;
+    } else if (word === 'disconnected') {
+      this.clearAttemptLimit();
+      this.changeToDisconnecting(false);
+      this.connectionStatus = VpnConnectionStatus.DISCONNECTED;
+      this.isClicked = false;
+      this.resetUiValues();
+      this.isVpnConnected = false;
+      this.notifyListeners();
+      this.isTunnelUp = false;
+    }
+  }
+
+  changeToDisconnecting(value: boolean): void {
+    this.isDisconnecting = value;
+    this.notifyListeners();
+  }
+
+  chnageConnectionStatus(): boolean {
+    this.isVpnConnected = false;
+    return false;
+  }
+
+  setIsComeFromConnectScreen(): boolean {
+    this.isComeFromConnectScreen = true;
+    return true;
+  }
+
+  private onStatus(record: VpnStatusRecord | null): void {
+    if (!record || !record.connectedOn) return;
+    try {
+      if (!this.timerSeeded) {
+        this.initialSeconds = Utils.durationInSeconds(record.duration) + 1;
+        this.setConnectedTimeInSeconds();
+        this.timerSeeded = true;
+      }
+      this.setVpnConnectionData(record);
+    } catch (error) {
+      log('VPN status record : ', error);
+    }
+    this.notifyListeners();
+  }
+
+  // ---------- stored settings and re-attachment ----------
+
+  async saveVpnSettings(server: SubServer): Promise<void> {
+    const record = new SubServer({
+      server_id: server.server_id,
+      name: server.name,
+      file_content: server.file_content,
+      us_id: server.us_id,
+      user_status: 'null',
+    });
+    LocalStorage.instance
+      .saveVpnSettings(JSON.stringify(record.toJson()))
+      .catch((error: unknown) => {
+        log('VPN settings : ', error);
+      });
+    if (isIos()) await this.storeConnectedFlag(true);
+  }
+
+  async getLocalStorageVpnSettings(): Promise<SubServer | null> {
+    const text = await LocalStorage.instance.getVpnSettings();
+    if (text === undefined || text === null) return null;
+    try {
+      return SubServer.fromJson(JSON.parse(text) as Record<string, unknown>);
+    } catch (error) {
+      // A damaged record is treated like none, so the launch goes on without re-attaching.
+      log('VPN settings unreadable : ', error);
+      return null;
+    }
+  }
+
+  async getPreviusConnectedDatta(server: SubServer): Promise<void> {
+    this.downloadText = '0';
+    this.uploadText = '0';
+    this.lastPacketSeconds = '0';
+    this.connectedTime = '00:00:00';
+    this.downloadChartData = [];
+    this.uploadChartData = [];
+    this.notifyListeners();
+    this.timerSeeded = false;
+    if (isIos()) {
+      this.connectionStatus = VpnConnectionStatus.CONNECTED;
+      this.isRestoredInIos = true;
+      this.restoreNoticeDismissed = false;
+    }
+    void this.connectVpn(server);
+    await this.intiVpn();
+  }
+
+  // ---------- statistics ----------
+
+  setVpnConnectionData(record: VpnStatusRecord): void {
+    this.notifyListeners();
+    if (!this.getLastPacketRecivedTime(record.packetsIn)) return;
+
+    const upload = this.getNetworkTrafficUpload(record.byteOut);
+    this.uploadText = upload === null ? '0' : upload.toFixed(2);
+    this.notifyListeners();
+
+    const download = this.getNetworkTrafficDownload(record.byteIn);
+    this.downloadText = download === null ? '0' : download.toFixed(2);
+    this.notifyListeners();
+  }
+
+  /** The bytes-in rate, or null before any positive rate (and for a count that is no number). */
+  getNetworkTrafficDownload(text: string): number | null {
+    const count = parseReal(text);
+    if (count === null) return null;
+    if (this.previousByteIn === 0 && count > 0) this.previousByteIn = count;
+    if (!(this.previousByteIn > 0)) return 0;
+    const rate = (count - this.previousByteIn) / 0.06 / 4096;
+    this.previousByteIn = count;
+    if (rate > 0) this.lastDownloadRate = rate;
+    return this.lastDownloadRate;
+  }
+
+  getNetworkTrafficUpload(text: string): number | null {
+    const count = parseReal(text);
+    if (count === null) return null;
+    if (this.previousByteOut === 0 && count > 0) this.previousByteOut = count;
+    if (!(this.previousByteOut > 0)) return 0;
+    const rate = (count - this.previousByteOut) / 0.06 / 4096;
+    this.previousByteOut = count;
+    if (rate > 0) this.lastUploadRate = rate;
+    return this.lastUploadRate;
+  }
+
+  /** False when the count is not an integer (the record is then not processed further). */
+  getLastPacketRecivedTime(text: string): boolean {
+    const n = parseInteger(text);
+    if (n === null) return false;
+    if (n > 0 && n !== this.lastPacketCount) {
+      this.lastPacketCount = n;
+      this.lastPacketTime = new Date();
+    }
+    if (!this.lastPacketTime) return true;
+    const seconds = Math.trunc((Date.now() - this.lastPacketTime.getTime()) / 1000);
+    this.lastPacketSeconds = String(seconds);
+    this.notifyListeners();
+    return true;
+  }
+
+  setConnectedTimeInSeconds(): void {
+    this.stopClock();
+    this.connectionTimer = new PeriodicTimer(1000, (tick) => {
+      this.connectedSeconds = tick + this.initialSeconds;
+      this.connectedTime = Utils.intToTimeLeft(this.connectedSeconds);
+      this.getUploadValue();
+      this.getDownloadValue();
+    });
+  }
+
+  getDownloadValue(): void {
+    if (this.connectionStatus !== VpnConnectionStatus.CONNECTED) return;
+    this.downloadChartData = appendPoint(this.downloadChartData, {
+      x: this.connectedSeconds,
+      y: Number.parseFloat(this.downloadText),
+    });
+  }
+
+  getUploadValue(): void {
+    if (this.connectionStatus !== VpnConnectionStatus.CONNECTED) return;
+    this.uploadChartData = appendPoint(this.uploadChartData, {
+      x: this.connectedSeconds,
+      y: Number.parseFloat(this.uploadText),
+    });
+  }
+
+  resetTimer(): void {
+    this.connectedSeconds = 0;
+    this.stopClock();
+    this.timerSeeded = true;
+    this.initialSeconds = 0;
+  }
+
+  resetUiValues(): void {
+    this.downloadText = '0';
+    this.uploadText = '0';
+    this.connectedTime = '00:00:00';
+    this.lastPacketSeconds = '0';
+    this.downloadChartData = [];
+    this.uploadChartData = [];
+    this.lastPacketCount = 0;
+    this.notifyListeners();
+    this.isTunnelUp = false;
+    this.initialSeconds = 0;
+    this.timerSeeded = true;
+    this.lastPacketTime = null;
+    this.previousByteOut = 0;
+    this.previousByteIn = 0;
+    this.lastDownloadRate = 0.0;
+    this.lastUploadRate = 0.0;
+    this.notifyListeners();
+  }
+
+  dataClear(): void {
+    this.downloadChartData = this.processData(this.downloadChartData);
+    this.uploadChartData = this.processData(this.uploadChartData);
+    this.notifyListeners();
+  }
+
+  processData(series: ChartData[]): ChartData[] {
+    const last = series[series.length - 1];
+    if (!last) return [];
+    return [
+      { x: last.x - 2, y: last.y },
+      { x: last.x - 1, y: last.y },
+      { x: last.x, y: last.y },
+    ];
+  }
+
+  override dispose(): void {
+    this.stopClock();
+    this.clearAttemptLimit();
+    super.dispose();
+  }
+
+  // ---------- helpers ----------
+
+  private stopClock(): void {
+    this.connectionTimer?.cancel();
+    this.connectionTimer = null;
+  }
+
+  private speedTest(): SpeedTestProvider | undefined {
+    return this.homeContext?.registry.get(SpeedTestProvider);
+  }
+
+  private async storeConnectedFlag(value: boolean): Promise<void> {
+    try {
+      await LocalStorage.instance.setVpnIsConnectedStatus(value);
+    } catch (error) {
+      log('VPN isConnected : ', error);
+    }
+  }
+
+  /**
+   * An engine that never settles an attempt would leave the click guard set for the rest of the
+   * run; past the limit the attempt is ended as if the engine had reported "disconnected".
+   */
+  private armAttemptLimit(): void {
+    this.clearAttemptLimit();
+    this.attemptLimit = setTimeout(() => {
+      this.attemptLimit = null;
+      if (!this.isClicked) return;
+      log('VPN attempt not settled in time; disconnecting');
+      const engine = this.engine;
+      engine?.disconnect().catch((error: unknown) => log('Disconnect VPN : ', error));
+      this.changeVpnStage('disconnected');
+      this.notifyListeners();
+    }, CONNECT_ATTEMPT_LIMIT_MS);
+    unrefTimer(this.attemptLimit);
+  }
+
+  private clearAttemptLimit(): void {
+    if (this.attemptLimit) clearTimeout(this.attemptLimit);
+    this.attemptLimit = null;
+  }
+}
+
+function appendPoint(series: ChartData[], point: ChartData): ChartData[] {
+  const next = series.length >= MAX_CHART_POINTS ? series.slice(1) : series.slice();
+  next.push(point);
+  return next;
+}
+
+const REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+const INTEGER = /^\s*[+-]?\d+\s*$/;
+
+function parseReal(text: string | null | undefined): number | null {
+  if (typeof text !== 'string' || !REAL.test(text)) return null;
+  return Number(text);
+}
+
+function parseInteger(text: string | null | undefined): number | null {
+  if (typeof text !== 'string' || !INTEGER.test(text)) return null;
+  return Number.parseInt(text, 10);
+}
+
+/** Node timers would keep a script alive for a clock nobody watches; phones have no unref. */
+function unrefTimer(handle: unknown): void {
+  if (typeof handle === 'object' && handle !== null && 'unref' in handle) {
+    (handle as { unref: () => void }).unref();
+  }
+}

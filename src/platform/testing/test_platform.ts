@@ -1,11 +1,7 @@
 import type { AdsSdk } from '../ads_port';
-import type { VpnEngine } from '../engine_port';
 import { installPlatform, type Platform } from '../index';
 import { pendingPort } from '../pending_ports';
-import type { PingUtility } from '../ping_port';
 import type { AppOs, BuildSettings } from '../ports';
-import type { ReachabilityChecker } from '../reachability_port';
-import type { SpeedMeasurer } from '../speed_measurer_port';
 import type { StoreVersionLookup } from '../store_version_port';
 import {
   FixedDeepLinks,
@@ -19,8 +15,12 @@ import {
   RecordingOrientationLock,
   RecordingUrlLauncher,
 } from './fake_device_ports';
+import { FakeVpnEngine } from './fake_engine';
 import { FakeHttpClient } from './fake_http_client';
+import { FakePing } from './fake_ping';
 import { CountingRandom } from './fake_random';
+import { FakeReachability } from './fake_reachability';
+import { FakeSpeedMeasurer } from './fake_speed_measurer';
 import { FakeLaunchPurchaseLookup, FakePurchaseStore } from './fake_store';
 
 export const TEST_SETTINGS: BuildSettings = {
@@ -51,6 +51,10 @@ export interface TestPlatform extends Platform {
   backButton: ManualBackButton;
   store: FakePurchaseStore;
   launchPurchases: FakeLaunchPurchaseLookup;
+  engine: FakeVpnEngine;
+  reachability: FakeReachability;
+  ping: FakePing;
+  speedMeasurer: FakeSpeedMeasurer;
 }
 
 export interface TestPlatformOptions {
@@ -77,13 +81,13 @@ export function createTestPlatform(
     appCloser: new RecordingAppCloser(),
     lifecycle: new ManualLifecycle(),
     backButton: new ManualBackButton(),
-    engine: pendingPort<VpnEngine>('engine'),
-    reachability: pendingPort<ReachabilityChecker>('reachability'),
+    engine: new FakeVpnEngine(),
+    reachability: new FakeReachability(),
     store: new FakePurchaseStore(),
     launchPurchases: new FakeLaunchPurchaseLookup(),
     ads: pendingPort<AdsSdk>('ads'),
-    ping: pendingPort<PingUtility>('ping'),
-    speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
+    ping: new FakePing(),
+    speedMeasurer: new FakeSpeedMeasurer(),
     storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
   };
   return { ...base, ...overrides } as TestPlatform;

@@ -1,0 +1,130 @@
+import { request as httpRequest, type IncomingMessage, type RequestOptions } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+
+import type { SpeedMeasurer, SpeedProgress } from '../speed_measurer_port';
+import { randomUploadText } from '../xhr_speed_measurer';
+
+const UPLOAD_CHUNK = 64 * 1024;
+
+/**
+ * The speed measurer for Node (tests against the devserver, the Linux engine's runs): the same
+ * contract as the phone's, on node:http. Node never follows redirects by itself.
+ */
+export class NodeSpeedMeasurer implements SpeedMeasurer {
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  download(
+    url: string,
+    onProgress: (progress: SpeedProgress) => void,
+    onError: (message: string) => void,
+  ): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const started = this.now();
+      let done = false;
+      const finish = (error?: string) => {
+        if (done) return;
+        done = true;
+        if (error) onError(error);
+        resolve();
+      };
+      let req;
+      try {
+        req = send(url, { method: 'GET' }, (res) => {
+          if ((res.statusCode ?? 0) >= 500) {
+            res.resume();
+            finish(`HTTP status ${res.statusCode}`);
+            return;
+          }
+          const total = Number(res.headers['content-length']);
+          let loaded = 0;
+          res.on('data', (chunk: Buffer) => {
+            loaded += chunk.length;
+            if (!(total > 0)) return;
+            onProgress(progress(loaded, total, this.now() - started));
+          });
+          res.on('end', () => finish());
+          res.on('error', (e) => finish(e.message));
+          res.on('aborted', () => finish('Aborted'));
+        });
+      } catch (error) {
+        finish(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      req.on('error', (e) => finish(e.message));
+      req.end();
+    });
+  }
+
+  upload(
+    url: string,
+    onProgress: (progress: SpeedProgress) => void,
+    onError: (message: string) => void,
+  ): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const body = Buffer.from(randomUploadText(), 'latin1');
+      const started = this.now();
+      let done = false;
+      const finish = (error?: string) => {
+        if (done) return;
+        done = true;
+        if (error) onError(error);
+        resolve();
+      };
+      let req;
+      try {
+        req = send(
+          url,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'text/plain;charset=UTF-8',
+              'Content-Length': String(body.length),
+            },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () =>
+              finish((res.statusCode ?? 0) >= 500 ? `HTTP status ${res.statusCode}` : undefined),
+            );
+            res.on('error', (e) => finish(e.message));
+          },
+        );
+      } catch (error) {
+        finish(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      req.on('error', (e) => finish(e.message));
+      const target = req;
+      let sent = 0;
+      const writeNext = () => {
+        if (done) return;
+        if (sent >= body.length) {
+          target.end();
+          return;
+        }
+        const chunk = body.subarray(sent, sent + UPLOAD_CHUNK);
+        target.write(chunk, (error) => {
+          if (error) return;
+          sent += chunk.length;
+          onProgress(progress(sent, body.length, this.now() - started));
+          writeNext();
+        });
+      };
+      writeNext();
+    });
+  }
+}
+
+function progress(loaded: number, total: number, elapsedMs: number): SpeedProgress {
+  const seconds = Math.max(elapsedMs, 1) / 1000;
+  return { percent: (loaded / total) * 100, megabytesPerSecond: loaded / 1e6 / seconds };
+}
+
+function send(url: string, options: RequestOptions, onResponse: (res: IncomingMessage) => void) {
+  const target = new URL(url);
+  const make = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') {
+    throw new Error(`Unsupported URL ${url}`);
+  }
+  return make(target, options, onResponse);
+}

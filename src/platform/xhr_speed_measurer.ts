@@ -1,0 +1,145 @@
+import type { SpeedMeasurer, SpeedProgress } from './speed_measurer_port';
+
+/** Size of the upload body, in letters and digits. */
+export const UPLOAD_SIZE = 1_500_000;
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Random letters and digits; not a secret, so an ordinary generator serves. */
+export function randomUploadText(length = UPLOAD_SIZE): string {
+  const parts: string[] = [];
+  const chunk = 4096;
+  for (let done = 0; done < length; done += chunk) {
+    const n = Math.min(chunk, length - done);
+    let text = '';
+    for (let i = 0; i < n; i++) text += ALPHABET[Math.floor(Math.random() * ALPHABET.length)];
+    parts.push(text);
+  }
+  return parts.join('');
+}
+
+/** The parts of XMLHttpRequest this measurer uses (so tests can script one). */
+export interface XhrLike {
+  open(method: string, url: string): void;
+  send(body?: string | null): void;
+  abort(): void;
+  setRequestHeader(name: string, value: string): void;
+  responseType: XMLHttpRequestResponseType;
+  timeout: number;
+  readonly readyState: number;
+  readonly status: number;
+  readonly responseURL: string;
+  onprogress: ((event: ProgressEvent) => void) | null;
+  onreadystatechange: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  ontimeout: (() => void) | null;
+  onloadend: (() => void) | null;
+  readonly upload: { onprogress: ((event: ProgressEvent) => void) | null };
+}
+
+const HEADERS_RECEIVED = 2;
+
+/**
+ * Download and upload measurement on XMLHttpRequest progress events, on phones and in the
+ * browser preview. Rates are the mean since the request was sent, in 10^6 bytes per second.
+ *
+ * XMLHttpRequest cannot be told not to follow redirects, so a redirect is caught when the headers
+ * arrive (the final URL differs) and the transfer ends there, unmeasured and without an error, as
+ * an unfollowed redirect would.
+ */
+export class XhrSpeedMeasurer implements SpeedMeasurer {
+  constructor(
+    private readonly createXhr: () => XhrLike = () => new XMLHttpRequest() as unknown as XhrLike,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  download(
+    url: string,
+    onProgress: (progress: SpeedProgress) => void,
+    onError: (message: string) => void,
+  ): Promise<void> {
+    return this.transfer('GET', url, null, onProgress, onError);
+  }
+
+  upload(
+    url: string,
+    onProgress: (progress: SpeedProgress) => void,
+    onError: (message: string) => void,
+  ): Promise<void> {
+    return this.transfer('POST', url, randomUploadText(), onProgress, onError);
+  }
+
+  private transfer(
+    method: 'GET' | 'POST',
+    url: string,
+    body: string | null,
+    onProgress: (progress: SpeedProgress) => void,
+    onError: (message: string) => void,
+  ): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let xhr: XhrLike;
+      try {
+        xhr = this.createXhr();
+        xhr.open(method, url);
+      } catch (error) {
+        onError(error instanceof Error ? error.message : String(error));
+        resolve();
+        return;
+      }
+      let failed = false;
+      let redirected = false;
+      const fail = (message: string) => {
+        if (failed) return;
+        failed = true;
+        onError(message);
+      };
+      const started = this.now();
+      const report = (event: ProgressEvent) => {
+        if (redirected || !event.lengthComputable || !(event.total > 0)) return;
+        const seconds = Math.max(this.now() - started, 1) / 1000;
+        onProgress({
+          percent: (event.loaded / event.total) * 100,
+          megabytesPerSecond: event.loaded / 1e6 / seconds,
+        });
+      };
+
+      xhr.responseType = 'arraybuffer';
+      xhr.timeout = 0;
+      if (method === 'GET') xhr.onprogress = report;
+      else xhr.upload.onprogress = report;
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState !== HEADERS_RECEIVED || redirected) return;
+        if (xhr.responseURL && !sameUrl(xhr.responseURL, url)) {
+          redirected = true;
+          xhr.abort();
+        }
+      };
+      xhr.onerror = () => fail('Network error');
+      xhr.ontimeout = () => fail('Timed out');
+      xhr.onabort = () => {
+        if (!redirected) fail('Aborted');
+      };
+      xhr.onloadend = () => {
+        if (!redirected && !failed && xhr.status >= 500) fail(`HTTP status ${xhr.status}`);
+        else if (!redirected && !failed && xhr.status === 0) fail('No answer');
+        resolve();
+      };
+      try {
+        if (body !== null) xhr.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+        xhr.send(body);
+      } catch (error) {
+        fail(error instanceof Error ? error.message : String(error));
+        resolve();
+      }
+    });
+  }
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
