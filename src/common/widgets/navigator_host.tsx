@@ -42,7 +42,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JS
           accessibilityRole="alert"
           testID="notice-bar"
         >
-          <Text style={styles.noticeText}>{notice.text}</Text>
+          <Text style={[styles.noticeText, { fontSize: sp(10) }]}>{notice.text}</Text>
         </View>
       ) : null}
     </View>
@@ -111,7 +111,6 @@ const styles = StyleSheet.create({
   noticeText: {
     color: '#FFFFFF',
     fontFamily: 'Popin-regular',
-    fontSize: sp(10),
     fontWeight: '600',
   },
 });

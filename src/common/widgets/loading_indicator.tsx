@@ -1,0 +1,91 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { AppColor, Fonts } from '../app_color';
+import type { ScreenContext } from '../screen_context';
+import { sp } from '../sizes';
+
+const DOTS = 12;
+
+/** Twelve dots on a circle fading one after another, one turn per `durationMs`. */
+export function FadingCircle(props: {
+  color: string;
+  size: number;
+  durationMs: number;
+}): React.JSX.Element {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: props.durationMs,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn, props.durationMs]);
+
+  const dot = props.size * 0.15;
+  const radius = (props.size - dot) / 2;
+  return (
+    <View style={{ width: props.size, height: props.size }} testID="fading-circle">
+      {Array.from({ length: DOTS }, (_, i) => {
+        const phase = i / DOTS;
+        // Each dot lights up at its phase and fades over the rest of the turn.
+        const opacity =
+          i === 0
+            ? turn.interpolate({ inputRange: [0, 1], outputRange: [1, 0] })
+            : turn.interpolate({
+                inputRange: [0, phase - 0.0001, phase, 1],
+                outputRange: [phase, 0, 1, phase],
+              });
+        const angle = phase * 2 * Math.PI;
+        return (
+          <Animated.View
+            key={i}
+            style={{
+              position: 'absolute',
+              width: dot,
+              height: dot,
+              borderRadius: dot / 2,
+              backgroundColor: props.color,
+              left: radius + radius * Math.sin(angle),
+              top: radius - radius * Math.cos(angle),
+              opacity,
+            }}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+/** The payment overlay; it stays until the purchase flow pops it. */
+export class LoadingIndicator {
+  static show(context: ScreenContext): Promise<unknown> {
+    return context.navigator.push(() => <PaymentProgress />, {
+      kind: 'dialog',
+      dismissible: false,
+    });
+  }
+
+  show(context: ScreenContext): Promise<unknown> {
+    return LoadingIndicator.show(context);
+  }
+}
+
+function PaymentProgress(): React.JSX.Element {
+  return (
+    <View style={[styles.box, { minHeight: sp(60) }]} role="progressbar" testID="payment-progress">
+      <FadingCircle color={AppColor.accentPurple} size={50} durationMs={1200} />
+      <Text style={[styles.text, { fontSize: sp(12) }]}>Your payment is processing</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  text: { marginTop: 8, fontFamily: Fonts.regular, color: 'rgba(255,255,255,0.7)' },
+});

@@ -1,0 +1,76 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColor, Fonts } from '../app_color';
+import type { ScreenContext } from '../screen_context';
+import { sp, wp } from '../sizes';
+import { DialogFrame, DialogMessage, DialogTitle } from './dialog_frame';
+import { GradientButton } from './gradient_button';
+
+/** The "OOPS!" dialog body: title, message and one gradient button. */
+export function CustomeDialogBox(props: {
+  title: string;
+  message: string;
+  buttonText: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <DialogFrame title={props.title} style={oopsFrame()} testID="oops-dialog">
+      <DialogTitle text={props.title} />
+      <DialogMessage text={props.message} style={styles.message} />
+      <View style={{ paddingHorizontal: sp(20), alignItems: 'center' }}>
+        {oopsGradientButton(props.buttonText, props.onPress)}
+      </View>
+    </DialogFrame>
+  );
+}
+
+/** Frame sizes of the "OOPS!" dialogs, read at render time. */
+export function oopsFrame() {
+  return {
+    margin: sp(16),
+    width: wp(90),
+    maxWidth: '100%' as const,
+    alignSelf: 'center' as const,
+    paddingVertical: sp(20),
+  };
+}
+
+export function oopsGradientButton(text: string, onPress: () => void): React.JSX.Element {
+  return (
+    <GradientButton width={wp(25)} height={sp(35)} borderRadius={8} onPress={onPress}>
+      <Text style={[styles.buttonText, { fontSize: sp(10) }]}>{text}</Text>
+    </GradientButton>
+  );
+}
+
+/** The dismissible "OOPS!" dialog; a tap outside closes it without running the action. */
+export class ShowCustomDialog {
+  static show(
+    buttonText: string,
+    action: () => void,
+    context: ScreenContext,
+    message: string,
+  ): Promise<unknown> {
+    return context.navigator.push(
+      () => (
+        <CustomeDialogBox
+          title="OOPS!"
+          message={message}
+          buttonText={buttonText}
+          onPress={action}
+        />
+      ),
+      { kind: 'dialog', dismissible: true },
+    );
+  }
+
+  show(...args: Parameters<typeof ShowCustomDialog.show>): Promise<unknown> {
+    return ShowCustomDialog.show(...args);
+  }
+}
+
+const styles = StyleSheet.create({
+  message: { marginTop: 30, marginBottom: 24 },
+  buttonText: { fontFamily: Fonts.medium, color: AppColor.white, textAlign: 'center' },
+});
