@@ -1,0 +1,89 @@
+/**
+ * @jest-environment node
+ */
+import { startDevServer, type RunningDevServer } from '../../../devserver/core';
+import { LocalStorage } from '../../helpers/local_storage';
+import { NodeHttpClient } from '../../platform/testing/node_http_client';
+import { installTestPlatform } from '../../platform/testing/test_platform';
+import { GetSupportRequestProvider } from '../get_support_request_provider';
+import { StartupProvider } from '../startup_provider';
+import { SuppoertReqiuestProvider } from '../support_request_provider';
+
+// The jest preset swaps fetch for a native stub and keeps Node's own under this name.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
+// The app's own transport against a devserver on an ephemeral loopback port.
+let server: RunningDevServer;
+
+beforeEach(async () => {
+  server = await startDevServer({ port: 0 });
+  installTestPlatform(
+    { settings: { apiBaseUrl: server.url, apiSharedKey: server.apiSharedKey } },
+    { http: new NodeHttpClient() },
+  );
+  LocalStorage.instance.reset();
+  // Registration, then the known-device handshake that gives the session id.
+  const startup = new StartupProvider();
+  expect((await startup.getStartupData()).isHaveError).toBe(false);
+  expect((await startup.getStartupData()).isHaveError).toBe(false);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('support requests against the devserver', () => {
+  it('delivers "&", "%" and "=" intact, each text in its own field', async () => {
+    const subject = 'Billing & refunds=now';
+    const message = '50% off = 100% happy & subject=hijack';
+    const sent = await new SuppoertReqiuestProvider().sendSupportRequest(message, subject);
+    expect(sent.isHaveError).toBe(false);
+
+    const list = new GetSupportRequestProvider();
+    await list.getSupportRequests();
+    expect(list.supportRequests).toHaveLength(1);
+    expect(list.supportRequests?.[0]).toMatchObject({ subject, message, status: 'open' });
+    expect(list.supportRequests?.[0].response).toBeUndefined();
+  });
+
+  it('lists the newest request first and shows an answer once support gives one', async () => {
+    const sender = new SuppoertReqiuestProvider();
+    for (const n of [1, 2, 3]) await sender.sendSupportRequest(`message ${n}`, `subject ${n}`);
+    const answered = await fetch(`${server.url}/__control/support/latest/answer`, {
+      method: 'POST',
+      body: JSON.stringify({ response: 'We fixed it' }),
+    });
+    expect(answered.status).toBe(200);
+
+    const list = new GetSupportRequestProvider();
+    await list.getSupportRequests();
+    expect(list.supportRequests?.map((r) => r.subject)).toEqual([
+      'subject 3',
+      'subject 2',
+      'subject 1',
+    ]);
+    expect(list.supportRequests?.[0]).toMatchObject({
+      status: 'answered',
+      response: 'We fixed it',
+    });
+    expect(list.supportRequests?.[0].date).toMatch(/^[A-Z][a-z]+, \d{2} \d{4} /);
+  });
+
+  it('comes back with the backend refusal of an empty subject', async () => {
+    const sent = await new SuppoertReqiuestProvider().sendSupportRequest('text', '');
+    expect(sent.isHaveError).toBe(true);
+    expect(sent.message).toBe('Subject is required');
+  });
+
+  it('renews an expired session and sends once more', async () => {
+    await fetch(`${server.url}/__control/expire-session`, { method: 'POST', body: '{}' });
+    const sent = await new SuppoertReqiuestProvider().sendSupportRequest('again', 'twice');
+    expect(sent.isHaveError).toBe(false);
+    // The first copy went with the old session, the second with the renewed one.
+    const tickets = (await (await fetch(`${server.url}/__control/support/tickets`)).json()) as {
+      subject: string;
+    }[];
+    expect(tickets.map((t) => t.subject)).toEqual(['twice', 'twice']);
+  });
+});
