@@ -1,11 +1,10 @@
+import { AppColor } from '../common/app_color';
 import { ChangeNotifier } from '../common/change_notifier';
 import { log } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
+import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { platform } from '../platform';
 import { SpeedTestProvider } from './speed_test_provider';
-
-/** Background of the "Connection restored" notice (#FF01C777). */
-export const RESTORED_NOTICE_COLOR = '#01C777';
 
 /** Knows whether the internet is reachable; tells the user when it comes back. */
 export class ConnectionChecker extends ChangeNotifier {
@@ -62,7 +61,9 @@ export class ConnectionChecker extends ChangeNotifier {
     this.notifyListeners();
     const context = this.homeContext;
     if (this.isConnectionLost && context) {
-      context.navigator.showNotice({ text: 'Connection restored', bgColor: RESTORED_NOTICE_COLOR });
+      SnackBarDialog.showSnackBar(context, 'Connection restored', {
+        bgColor: AppColor.connectionRestored,
+      });
       this.isConnectionLost = false;
     }
     if (context && this.isDialogOpen) {

@@ -1,0 +1,516 @@
+import { AppProviders } from '../../common/app_providers';
+import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
+import { setLogSink } from '../../common/logger';
+import { Navigator } from '../../common/navigator';
+import type { ScreenContext } from '../../common/screen_context';
+import { LocalStorage } from '../../helpers/local_storage';
+import { SubServer } from '../../models/sub_server';
+import type { AppOs } from '../../platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { SpeedTestProvider } from '../speed_test_provider';
+import { CONNECT_ATTEMPT_LIMIT_MS, VpnDataProvider } from '../vpn_data_provider';
+
+const CONFIG = 'client\ndev tun\nremote 10.9.0.1 1194 udp\n<key>\nsecret\n</key>\n';
+
+function server(fields: Partial<SubServer> = {}): SubServer {
+  return new SubServer({
+    location: 'DE',
+    name: 'Frankfurt 1',
+    us_id: 7,
+    server_id: 31,
+    file_content: CONFIG,
+    offer_id: 'm1',
+    offer_name: 'Monthly',
+    end_time: 'April, 05 2030 10:20:30 GMT',
+    ...fields,
+  });
+}
+
+let p: TestPlatform;
+let registry: AppProviders;
+let vpn: VpnDataProvider;
+let notifications: number;
+
+function setUp(os: AppOs = 'android'): void {
+  p = installTestPlatform({ os });
+  registry = new AppProviders();
+  const navigator = new Navigator(registry);
+  const context: ScreenContext = { mounted: true, navigator, registry };
+  vpn = registry.get(VpnDataProvider);
+  vpn.homeContext = context;
+  registry.get(SpeedTestProvider).homeContext = context;
+  notifications = 0;
+  vpn.addListener(() => notifications++);
+}
+
+/** Lets pending promises and timers due within `ms` run. */
+async function run(ms = 0): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+/** Brings a tunnel up through the fake engine's default stage sequence. */
+async function connected(s = server()): Promise<void> {
+  await vpn.connectToVpn(s);
+  await run(1000);
+  expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTED);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setUp();
+});
+
+afterEach(() => {
+  vpn.dispose();
+  setLogSink(null);
+  jest.useRealTimers();
+});
+
+describe('stage words', () => {
+  it.each([
+    'vpn_generate_config',
+    'resolve',
+    'wait_connection',
+    'authenticating',
+    'get_config',
+    'assign_ip',
+    'connecting',
+  ])('%s shows connecting and ends a shown disconnect', async (word) => {
+    await vpn.intiVpn();
+    vpn.isDisconnecting = true;
+    p.engine.setStage(word);
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTING);
+    expect(vpn.isDisconnecting).toBe(false);
+    expect(vpn.isVpnConnected).toBe(false);
+  });
+
+  it('"connected" raises both connected flags and releases the click guard', async () => {
+    await vpn.intiVpn();
+    vpn.isClicked = true;
+    p.engine.setStage('connected');
+    expect(vpn).toMatchObject({
+      connectionStatus: VpnConnectionStatus.CONNECTED,
+      isVpnConnected: true,
+      isTunnelUp: true,
+      isClicked: false,
+    });
+  });
+
+  it('"disconnected" clears the flags and the shown values', async () => {
+    await vpn.intiVpn();
+    p.engine.setStage('connected');
+    Object.assign(vpn, {
+      isClicked: true,
+      isDisconnecting: true,
+      downloadText: '12.00',
+      uploadText: '3.00',
+      connectedTime: '00:00:09',
+      lastPacketSeconds: '4',
+      downloadChartData: [{ x: 1, y: 2 }],
+      previousByteIn: 900,
+    });
+    p.engine.setStage('disconnected');
+    expect(vpn).toMatchObject({
+      connectionStatus: VpnConnectionStatus.DISCONNECTED,
+      isVpnConnected: false,
+      isTunnelUp: false,
+      isClicked: false,
+      isDisconnecting: false,
+      downloadText: '0',
+      uploadText: '0',
+      connectedTime: '00:00:00',
+      lastPacketSeconds: '0',
+      downloadChartData: [],
+      previousByteIn: 0,
+      lastDownloadRate: 0,
+    });
+  });
+
+  it.each(['prepare', 'exiting', 'tcp_connect', 'denied', 'CONNECTED'])(
+    'an unknown word (%s) changes nothing but still notifies',
+    async (word) => {
+      await vpn.intiVpn();
+      p.engine.setStage('connecting');
+      vpn.isClicked = true;
+      const fields = () => {
+        const { version: _version, ...rest } = { ...vpn } as unknown as Record<string, unknown>;
+        return rest;
+      };
+      const before = fields();
+      notifications = 0;
+      p.engine.setStage(word);
+      expect(fields()).toEqual(before);
+      expect(notifications).toBe(1);
+    },
+  );
+
+  it('reports of a replaced binding are ignored', async () => {
+    await vpn.intiVpn();
+    const stale = p.engine.createBinding({ onStage: () => {}, onStatus: () => {} });
+    void stale;
+    // The fake now reports to the binding above, not to the controller's.
+    p.engine.setStage('connected');
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.DISCONNECTED);
+    await vpn.intiVpn();
+    p.engine.setStage('connected');
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTED);
+  });
+});
+
+describe('connectToVpn', () => {
+  it('initialises, asks, initialises anew and connects on the new binding with the config unchanged', async () => {
+    await vpn.connectToVpn(server());
+    await run();
+    expect(p.engine.ops).toEqual([
+      'initialize',
+      'isConnected',
+      'isConnected',
+      'initialize',
+      'connect',
+    ]);
+    expect(p.engine.connects).toEqual([
+      { op: 'connect', binding: p.engine.bindings, config: CONFIG, name: 'Frankfurt 1' },
+    ]);
+    expect(p.engine.calls[0]).toMatchObject({
+      options: {
+        groupIdentifier: 'group.com.tarvo.app.ext',
+        providerBundleIdentifier: 'com.tarvo.app.ext.TarvoExtension',
+        localizedDescription: 'Tarvo',
+      },
+    });
+    // The clock starts with the request, before "connected".
+    expect(vpn.connectionTimer).not.toBeNull();
+    expect(vpn.isClicked).toBe(true);
+  });
+
+  it('two quick taps give one request', async () => {
+    p.engine.onConnect = () => {};
+    const first = vpn.connectToVpn(server());
+    const second = vpn.connectToVpn(server());
+    await Promise.all([first, second]);
+    await run();
+    expect(p.engine.connects).toHaveLength(1);
+  });
+
+  it('ignores a server without configuration and leaves the guard free', async () => {
+    await vpn.connectToVpn(server({ file_content: '' }));
+    await vpn.connectToVpn(server({ file_content: undefined }));
+    await run();
+    expect(p.engine.connects).toHaveLength(0);
+    expect(vpn.isClicked).toBe(false);
+  });
+
+  it('after "connected" the next request is accepted and disconnects', async () => {
+    await connected();
+    expect(vpn.isClicked).toBe(false);
+    vpn.setIsComeFromConnectScreen();
+    const speed = registry.get(SpeedTestProvider);
+    speed.pingMs = 42;
+    speed.isCompleted = true;
+
+    await vpn.connectToVpn(server());
+    await run();
+    expect(p.engine.ops.filter((op) => op === 'disconnect')).toHaveLength(1);
+    expect(p.engine.connects).toHaveLength(1);
+    expect(vpn).toMatchObject({
+      connectionStatus: VpnConnectionStatus.DISCONNECTED,
+      isVpnConnected: false,
+      isComeFromConnectScreen: false,
+      isTunnelUp: false,
+      isClicked: false,
+      connectionTimer: null,
+      connectedSeconds: 0,
+    });
+    expect(speed.pingMs).toBe(0);
+    expect(speed.isCompleted).toBe(false);
+  });
+
+  it('goes on without a home context', async () => {
+    vpn.homeContext = null;
+    await connected();
+    expect(p.engine.connects).toHaveLength(1);
+  });
+
+  it('stores the server as the VPN settings record, with only its tunnel fields', async () => {
+    await vpn.connectToVpn(server());
+    await run();
+    const text = await LocalStorage.instance.getVpnSettings();
+    expect(text).toBe(
+      JSON.stringify({
+        server_id: 31,
+        name: 'Frankfurt 1',
+        file_content: CONFIG,
+        end_time: null,
+        user_status: 'null',
+        us_id: 7,
+        location: null,
+        offer_name: null,
+        offer_id: null,
+      }),
+    );
+    // The configuration carries keys: it never reaches the preferences in the clear.
+    for (const value of p.preferences.values.values()) {
+      expect(String(value)).not.toContain('secret');
+    }
+    const back = await vpn.getLocalStorageVpnSettings();
+    expect(back).toMatchObject({ name: 'Frankfurt 1', file_content: CONFIG, us_id: 7 });
+    expect(back?.user_status).toBeUndefined();
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', undefined],
+  ] as const)('on %s the connected flag is %s after a connect', async (os, flag) => {
+    setUp(os);
+    await vpn.connectToVpn(server());
+    await run();
+    expect(p.preferences.values.get('VPN_IS_CONNECTED')).toBe(flag);
+  });
+
+  it('on iOS a user disconnect stores the connected flag as false', async () => {
+    setUp('ios');
+    await connected();
+    await vpn.connectToVpn(server());
+    await run();
+    expect(p.preferences.values.get('VPN_IS_CONNECTED')).toBe(false);
+  });
+
+  it('reads no record as absent and a damaged one as absent', async () => {
+    expect(await vpn.getLocalStorageVpnSettings()).toBeNull();
+    await LocalStorage.instance.saveVpnSettings('{"name": 5');
+    expect(await vpn.getLocalStorageVpnSettings()).toBeNull();
+  });
+
+  it('an attempt the engine never settles is abandoned after the limit', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    p.engine.onConnect = () => p.engine.setStage('wait_connection');
+    p.engine.onDisconnect = () => {};
+    await vpn.connectToVpn(server());
+    await run(CONNECT_ATTEMPT_LIMIT_MS - 1000);
+    expect(vpn.isClicked).toBe(true);
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTING);
+
+    await run(1000);
+    expect(vpn.isClicked).toBe(false);
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.DISCONNECTED);
+    expect(p.engine.ops).toContain('disconnect');
+    expect(lines.some((l) => l.includes('not settled'))).toBe(true);
+
+    // The guard is free again: the next tap is a new attempt.
+    await vpn.connectToVpn(server());
+    await run();
+    expect(p.engine.connects).toHaveLength(2);
+  });
+
+  it('an attempt that connects in time is not abandoned', async () => {
+    await connected();
+    await run(CONNECT_ATTEMPT_LIMIT_MS * 2);
+    expect(p.engine.ops).not.toContain('disconnect');
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTED);
+  });
+
+  it('a failing initialisation is caught and logged', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    p.engine.initError = new Error('no VPN permission');
+    await expect(vpn.intiVpn()).resolves.toBeUndefined();
+    expect(lines).toContain('Init VPN : Error: no VPN permission');
+    expect(vpn.engine).not.toBeNull();
+  });
+});
+
+describe('re-attaching at launch', () => {
+  it('seeds the clock from the engine duration: the first tick shows it plus 2 seconds', async () => {
+    p.engine.stage = 'connected';
+    await vpn.getPreviusConnectedDatta(server());
+    await run();
+    expect(p.engine.connects).toHaveLength(0);
+    expect(vpn.timerSeeded).toBe(false);
+
+    p.engine.emitStatus({ duration: '00:10:00' });
+    expect(vpn.initialSeconds).toBe(601);
+    expect(vpn.timerSeeded).toBe(true);
+    await run(1000);
+    expect(vpn.connectedSeconds).toBe(602);
+    expect(vpn.connectedTime).toBe('00:10:02');
+
+    // Later records do not seed again.
+    p.engine.emitStatus({ duration: '00:20:00' });
+    expect(vpn.initialSeconds).toBe(601);
+  });
+
+  it('ignores records without a connected-on time', async () => {
+    p.engine.stage = 'connected';
+    await vpn.getPreviusConnectedDatta(server());
+    p.engine.emitStatus({ connectedOn: null, duration: '00:10:00' });
+    p.engine.emitStatus(null);
+    expect(vpn.timerSeeded).toBe(false);
+    expect(vpn.connectionTimer).toBeNull();
+  });
+
+  it('on iOS shows the tunnel as connected before any stage word', async () => {
+    setUp('ios');
+    p.engine.stage = 'connected';
+    await vpn.getPreviusConnectedDatta(server());
+    expect(vpn).toMatchObject({
+      connectionStatus: VpnConnectionStatus.CONNECTED,
+      isVpnConnected: false,
+      isRestoredInIos: true,
+      restoreNoticeDismissed: false,
+    });
+  });
+
+  it('the iOS disconnect of a re-attached tunnel reconnects 3 seconds later', async () => {
+    setUp('ios');
+    p.engine.stage = 'connected';
+    await vpn.getPreviusConnectedDatta(server());
+    p.engine.emitStatus({ duration: '00:00:30' });
+
+    await vpn.vpnDisconnectInIos({ isReConnect: true, server: server() });
+    expect(p.engine.ops).toContain('disconnect');
+    expect(vpn).toMatchObject({
+      connectionStatus: VpnConnectionStatus.CONNECTING,
+      isRestoredInIos: false,
+      isDisconnecting: false,
+      connectionTimer: null,
+      timerSeeded: true,
+      initialSeconds: 0,
+    });
+    await run(2900);
+    expect(p.engine.connects).toHaveLength(0);
+    await run(1100);
+    expect(p.engine.connects).toHaveLength(1);
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)('the iOS disconnect does nothing on %s or without a restore', async (os, restore) => {
+    setUp(os);
+    p.engine.stage = 'connected';
+    if (restore) await vpn.getPreviusConnectedDatta(server());
+    else await vpn.intiVpn();
+    const ops = p.engine.ops.length;
+    await vpn.vpnDisconnectInIos({ isReConnect: true, server: server() });
+    await run(5000);
+    expect(p.engine.ops.length).toBe(ops);
+  });
+});
+
+describe('traffic statistics', () => {
+  function record(byteIn: string, extra: Record<string, string> = {}) {
+    p.engine.emitStatus({ byteIn, byteOut: byteIn, packetsIn: '1', ...extra });
+  }
+
+  beforeEach(async () => {
+    await vpn.intiVpn();
+  });
+
+  it('follows the rate examples after a reset', () => {
+    vpn.resetUiValues();
+    record('5000');
+    expect(vpn.downloadText).toBe('0.00');
+    record(String(5000 + 24576));
+    expect(vpn.downloadText).toBe('100.00');
+    expect(vpn.uploadText).toBe('100.00');
+    record(String(5000 + 24576));
+    expect(vpn.downloadText).toBe('100.00');
+  });
+
+  it.each([
+    ['a count equal to the baseline before any reset', ['5000', '5000'], '0'],
+    ['a count of 0 before any baseline', ['0'], '0.00'],
+    ['a non-numeric count', ['lots'], '0'],
+    ['a growth after a fresh start', ['4096', String(4096 + 2457.6)], '10.00'],
+  ])('%s', (_name, counts, shown) => {
+    for (const count of counts) record(count);
+    expect(vpn.downloadText).toBe(shown);
+  });
+
+  it('drops the rest of a record whose packet count is no integer', () => {
+    vpn.resetUiValues();
+    record('5000');
+    record('9000', { packetsIn: 'x' });
+    expect(vpn.previousByteIn).toBe(5000);
+    expect(vpn.downloadText).toBe('0.00');
+  });
+
+  it('counts the seconds since the last new packet count', () => {
+    p.engine.emitStatus({ packetsIn: '10' });
+    expect(vpn.lastPacketSeconds).toBe('0');
+    jest.advanceTimersByTime(3000);
+    p.engine.emitStatus({ packetsIn: '10' });
+    expect(vpn.lastPacketSeconds).toBe('3');
+    jest.advanceTimersByTime(1000);
+    p.engine.emitStatus({ packetsIn: '11' });
+    expect(vpn.lastPacketSeconds).toBe('0');
+  });
+
+  it('keeps five usage points, oldest first', async () => {
+    await connected();
+    vpn.resetTimer();
+    vpn.downloadText = '2.50';
+    vpn.setConnectedTimeInSeconds();
+    await run(6000);
+    expect(vpn.downloadChartData).toEqual([2, 3, 4, 5, 6].map((x) => ({ x, y: 2.5 })));
+    expect(vpn.uploadChartData).toHaveLength(5);
+  });
+
+  it('adds no usage point while not connected', async () => {
+    vpn.setConnectedTimeInSeconds();
+    await run(3000);
+    expect(vpn.connectedSeconds).toBe(3);
+    expect(vpn.downloadChartData).toEqual([]);
+  });
+
+  it('dataClear leaves three points ending at the last one', () => {
+    vpn.downloadChartData = [
+      { x: 100, y: 1 },
+      { x: 120, y: 3.5 },
+    ];
+    vpn.uploadChartData = [];
+    vpn.dataClear();
+    expect(vpn.downloadChartData).toEqual([
+      { x: 118, y: 3.5 },
+      { x: 119, y: 3.5 },
+      { x: 120, y: 3.5 },
+    ]);
+    expect(vpn.uploadChartData).toEqual([]);
+  });
+});
+
+describe('connection clock', () => {
+  it('counts whole periods since it started and jumps over delayed ticks', async () => {
+    vpn.initialSeconds = 60;
+    vpn.setConnectedTimeInSeconds();
+    await run(1000);
+    expect(vpn.connectedSeconds).toBe(61);
+    expect(vpn.connectedTime).toBe('00:01:01');
+    // The event loop was held up for 5 seconds: the next tick counts them.
+    jest.setSystemTime(Date.now() + 5000);
+    await run(1000);
+    expect(vpn.connectedSeconds).toBe(67);
+  });
+
+  it('runs at most one clock', async () => {
+    vpn.setConnectedTimeInSeconds();
+    await run(2500);
+    vpn.setConnectedTimeInSeconds();
+    await run(1000);
+    expect(vpn.connectedSeconds).toBe(1);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('resetTimer stops it and clears its offset; resetUiValues does not stop it', async () => {
+    vpn.initialSeconds = 5;
+    vpn.setConnectedTimeInSeconds();
+    await run(1000);
+    vpn.resetUiValues();
+    await run(1000);
+    expect(vpn.connectedSeconds).toBe(2);
+    vpn.resetTimer();
+    await run(3000);
+    expect(vpn).toMatchObject({ connectedSeconds: 0, initialSeconds: 0, connectionTimer: null });
+  });
+});
