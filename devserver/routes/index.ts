@@ -1,0 +1,23 @@
+import type { DevState, Router } from '../core';
+import * as bridge from './bridge';
+import * as control from './control';
+import * as startup from './startup';
+import * as subscriptions from './subscriptions';
+import * as support from './support';
+
+export interface RouteOptions {
+  /** Origins the HTTP bridge may forward to. */
+  bridgeOrigins: Set<string>;
+  baseUrl: () => string;
+}
+
+export interface RouteModule {
+  register(router: Router, state: DevState, options: RouteOptions): void;
+}
+
+/** Every feature's routes; each feature adds its module here. */
+const modules: RouteModule[] = [control, bridge, startup, support, subscriptions];
+
+export function registerRoutes(router: Router, state: DevState, options: RouteOptions): void {
+  for (const m of modules) m.register(router, state, options);
+}
