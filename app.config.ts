@@ -1,11 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /**
- * Build settings come from the environment at build or start time. The defaults point at the
- * local devserver and at the ads network's public test units; none of them is a secret.
+ * Build settings come from the environment at build or start time. Empty hosts mean "the origin
+ * the browser preview is served from" (the local devserver); ad units default to the ads
+ * network's public test units. No default is a secret.
  */
 const env = process.env;
-const devServer = env.TARVO_DEVSERVER_URL ?? 'http://127.0.0.1:8787';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -20,9 +20,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   extra: {
     settings: {
-      apiBaseUrl: env.TARVO_API_BASE_URL ?? devServer,
+      apiBaseUrl: env.TARVO_API_BASE_URL ?? '',
       apiSharedKey: env.TARVO_API_SHARED_KEY ?? '',
-      speedTestHost: env.TARVO_SPEEDTEST_HOST ?? devServer,
+      speedTestHost: env.TARVO_SPEEDTEST_HOST ?? '',
       androidBannerAdUnitId:
         env.TARVO_ANDROID_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/9214589741',
       iosBannerAdUnitId:
@@ -33,7 +33,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         .filter(Boolean),
       iosAppGroup: env.TARVO_IOS_APP_GROUP ?? 'group.com.tarvo.app.ext',
       iosExtensionId: env.TARVO_IOS_EXTENSION_ID ?? 'com.tarvo.app.ext.TarvoExtension',
-      devServerUrl: env.TARVO_DEVSERVER_URL ?? (env.TARVO_API_BASE_URL ? '' : devServer),
+      devServerUrl: env.TARVO_DEVSERVER_URL ?? '',
     },
   },
 });

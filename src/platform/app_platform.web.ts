@@ -1,4 +1,4 @@
-import type { AdsSdk } from './ads_port';
+import { PreviewAdsSdk } from './ads_preview.web';
 import {
   ConfigPackageInfo,
   DocumentLifecycle,
@@ -19,15 +19,15 @@ import type { PingUtility } from './ping_port';
 import { AsyncStoragePreferences } from './preferences_async_storage';
 import type { ReachabilityChecker } from './reachability_port';
 import { WebCryptoRandom } from './secure_random.web';
-import { readBuildSettings } from './settings';
+import { readBuildSettings, withPreviewOrigin } from './settings';
 import type { SpeedMeasurer } from './speed_measurer_port';
 import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
 import type { StoreVersionLookup } from './store_version_port';
 
 /** The browser preview: device ports in the browser, outside parties through the devserver. */
 export function createAppPlatform(): Platform {
-  const settings = readBuildSettings();
-  const devServer = settings.devServerUrl || window.location.origin;
+  const settings = withPreviewOrigin(readBuildSettings(), window.location.origin);
+  const devServer = settings.devServerUrl;
   return {
     os: previewOs(),
     settings,
@@ -47,7 +47,7 @@ export function createAppPlatform(): Platform {
     reachability: pendingPort<ReachabilityChecker>('reachability'),
     store: pendingPort<PurchaseStore>('store'),
     launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
-    ads: pendingPort<AdsSdk>('ads'),
+    ads: new PreviewAdsSdk(devServer),
     ping: pendingPort<PingUtility>('ping'),
     speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
     storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),

@@ -18,3 +18,13 @@ export function readBuildSettings(): BuildSettings {
     devServerUrl: s.devServerUrl ?? '',
   };
 }
+
+/** The preview is served by the devserver, which also stands in for the backend and speed-test host. */
+export function withPreviewOrigin(settings: BuildSettings, origin: string): BuildSettings {
+  return {
+    ...settings,
+    apiBaseUrl: settings.apiBaseUrl || origin,
+    speedTestHost: settings.speedTestHost || origin,
+    devServerUrl: settings.devServerUrl || origin,
+  };
+}
