@@ -40,7 +40,7 @@ export const MessageKey = {
   /** processIAP */
   MESSAGE: 'MESSAGE',
 } as const;
-export type MessageKey = (typeof MessageKey)[keyof typeof MessageKey];
+export type MessageKeyName = (typeof MessageKey)[keyof typeof MessageKey];
 
 export type JsonObject = Record<string, unknown>;
 
@@ -62,7 +62,7 @@ export function failureRecord<R = unknown, O = unknown, S = unknown>(
  */
 export function readEnvelope<R = unknown, O = unknown, S = unknown>(
   transport: ResponseModel,
-  messageKey: MessageKey,
+  messageKey: MessageKeyName,
   onSuccess: (json: JsonObject) => ResponseModel<R, O, S>,
 ): ResponseModel<R, O, S> {
   // Transport records never carry a payload, so handing one back as this type is sound.
@@ -85,7 +85,7 @@ export function isRefused(json: JsonObject): boolean {
 /** The error record of a refused call; its message is absent when the key is missing. */
 export function refusal<R = unknown, O = unknown, S = unknown>(
   json: JsonObject,
-  messageKey: MessageKey,
+  messageKey: MessageKeyName,
 ): ResponseModel<R, O, S> {
   const text = json[messageKey];
   return new ResponseModel<R, O, S>({
