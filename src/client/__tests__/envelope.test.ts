@@ -19,7 +19,11 @@ function answer(bytes: number[] | string, contentType?: string): HttpResponse {
 }
 
 function accepted(text: string, contentType = 'application/json;charset=UTF-8'): ResponseModel {
-  return new ResponseModel({ isHaveError: false, message: '', response: answer(text, contentType) });
+  return new ResponseModel({
+    isHaveError: false,
+    message: '',
+    response: answer(text, contentType),
+  });
 }
 
 describe('decodeBody', () => {
