@@ -201,6 +201,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
       ) {
         return;
       }
+      if (url.pathname === '/favicon.ico') {
+        send(res, { status: 204 });
+        return;
+      }
       send(res, text('Not found', 404));
       return;
     }

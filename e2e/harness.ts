@@ -1,0 +1,130 @@
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startDevServer, type RunningDevServer } from '../devserver/core';
+
+/**
+ * Browser journeys: the exported web preview served by an in-process devserver, driven by
+ * Debian's Chromium through playwright-core.
+ */
+
+export const ROOT = resolve(__dirname, '..');
+export const WEB_ROOT = join(ROOT, 'dist');
+export const ARTIFACTS = join(ROOT, 'artifacts');
+/** The preview bundle is built with this key (see build_web.ts); not a secret, local only. */
+export const E2E_API_KEY = 'e2e0'.repeat(16);
+
+/** A phone-sized viewport. */
+export const VIEWPORT = { width: 390, height: 844 };
+
+export function findChromium(): string {
+  const fromEnv = process.env.TARVO_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('No Chromium found on PATH; install it or set TARVO_CHROMIUM');
+}
+
+/** Builds the web preview the journeys run against. */
+export function buildWeb(): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, TARVO_API_SHARED_KEY: E2E_API_KEY, CI: '1' },
+  });
+}
+
+export interface Preview {
+  server: RunningDevServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Every console line, for diagnosis. */
+  consoleLines: string[];
+  /** Opens the app; `os` picks the platform branch the preview presents. */
+  open(options?: { os?: 'android' | 'ios'; query?: Record<string, string> }): Promise<void>;
+  screenshot(name: string): Promise<string>;
+  /** Calls the devserver's control API. */
+  control(path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function startPreview(): Promise<Preview> {
+  const server = await startDevServer({ port: 0, webRoot: WEB_ROOT, apiSharedKey: E2E_API_KEY });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('console', (msg) => {
+    consoleLines.push(`[${msg.type()}] ${msg.text()}`);
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      consoleLines.push(`[http ${response.status()}] ${response.url()}`);
+  });
+  mkdirSync(ARTIFACTS, { recursive: true });
+
+  return {
+    server,
+    browser,
+    context,
+    page,
+    errors,
+    consoleLines,
+    async open(options = {}) {
+      const params = new URLSearchParams({ platform: options.os ?? 'android', ...options.query });
+      await page.goto(`${server.url}/?${params}`);
+    },
+    async screenshot(name) {
+      const file = join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async control(path, body) {
+      const res = await fetch(`${server.url}/__control/${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return text;
+      }
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+}

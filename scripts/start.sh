@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Builds the web preview and serves it, with the stand-in backend, from the devserver.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ -d node_modules ] || npm ci
+# The preview and the devserver share one shared key, made fresh for this run unless given.
+TARVO_API_SHARED_KEY="${TARVO_API_SHARED_KEY:-$(node -e "console.log(require('crypto').randomBytes(32).toString('hex'))")}"
+export TARVO_API_SHARED_KEY
+npx expo export --platform web --output-dir dist
+exec npx tsx devserver/main.ts
