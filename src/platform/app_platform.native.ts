@@ -1,6 +1,6 @@
 import { Platform as RNPlatform } from 'react-native';
 
-import type { AdsSdk } from './ads_port';
+import { GoogleMobileAdsSdk } from './ads_google.native';
 import {
   ApplicationPackageInfo,
   AppStateLifecycle,
@@ -45,7 +45,7 @@ export function createAppPlatform(): Platform {
     reachability: pendingPort<ReachabilityChecker>('reachability'),
     store: pendingPort<PurchaseStore>('store'),
     launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
-    ads: pendingPort<AdsSdk>('ads'),
+    ads: new GoogleMobileAdsSdk(),
     ping: pendingPort<PingUtility>('ping'),
     speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
     storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),

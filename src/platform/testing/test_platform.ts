@@ -1,4 +1,3 @@
-import type { AdsSdk } from '../ads_port';
 import { installPlatform, type Platform } from '../index';
 import { pendingPort } from '../pending_ports';
 import type { AppOs, BuildSettings } from '../ports';
@@ -15,6 +14,7 @@ import {
   RecordingOrientationLock,
   RecordingUrlLauncher,
 } from './fake_device_ports';
+import { FakeAdsSdk } from './fake_ads';
 import { FakeVpnEngine } from './fake_engine';
 import { FakeHttpClient } from './fake_http_client';
 import { FakePing } from './fake_ping';
@@ -49,6 +49,7 @@ export interface TestPlatform extends Platform {
   appCloser: RecordingAppCloser;
   lifecycle: ManualLifecycle;
   backButton: ManualBackButton;
+  ads: FakeAdsSdk;
   store: FakePurchaseStore;
   launchPurchases: FakeLaunchPurchaseLookup;
   engine: FakeVpnEngine;
@@ -85,7 +86,7 @@ export function createTestPlatform(
     reachability: new FakeReachability(),
     store: new FakePurchaseStore(),
     launchPurchases: new FakeLaunchPurchaseLookup(),
-    ads: pendingPort<AdsSdk>('ads'),
+    ads: new FakeAdsSdk(),
     ping: new FakePing(),
     speedMeasurer: new FakeSpeedMeasurer(),
     storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
