@@ -231,7 +231,8 @@ describe('ProcessIAPResponse.fromJson', () => {
 });
 
 describe('subscribeOffer', () => {
-  const formOf = (body: string | undefined) => new Map(body!.split('&').map((kv) => kv.split('=')));
+  const formOf = (body: string | undefined) =>
+    new Map(body!.split('&').map((kv) => kv.split('=') as [string, string]));
 
   it('on iOS sends the stored original transaction id, and the own id after a session renewal', async () => {
     setup('ios');
