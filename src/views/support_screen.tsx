@@ -1,5 +1,165 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function SupportScreen(): React.JSX.Element | null {
-  return null;
+import { AppColor, Fonts } from '../common/app_color';
+import { AppRoutes } from '../common/app_routes';
+import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
+import { sp } from '../common/sizes';
+import { AppBackground } from '../common/widgets/app_background';
+import { GradientButton } from '../common/widgets/gradient_button';
+import {
+  FieldForm,
+  RoundedCornerTextField,
+  TextEditingController,
+} from '../common/widgets/rounded_corner_text_field';
+import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
+import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
+import { ConnectionChecker } from '../providers/connection_checker';
+import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
+import { SuppoertReqiuestProvider } from '../providers/support_request_provider';
+import { RequestList } from '../widgets/request_view';
+
+/** How many previous requests the tab shows before linking to the full list. */
+const SHORT_LIST = 3;
+
+export const SENT_NOTICE = 'Your request successfully sent!';
+export const CONNECTION_LOST = 'Connection lost. Please try again.';
+
+const subjectValidator = (text: string) => (text === '' ? "Subejct Can't be Empty" : null);
+const messageValidator = (text: string) => (text === '' ? "Message Can't be Empty" : null);
+
+/** The Support tab: a form for a new request and the newest previous requests. */
+export function SupportScreen(): React.JSX.Element {
+  const registry = useRegistry();
+  const context = useScreenContext();
+  const [subject] = useState(() => new TextEditingController());
+  const [message] = useState(() => new TextEditingController());
+  const [form] = useState(() => new FieldForm());
+  // Once a send has failed the check, the fields check themselves on every edit.
+  const [autoValidate, setAutoValidate] = useState(false);
+  const requests = useWatch(GetSupportRequestProvider).supportRequests;
+
+  useEffect(() => {
+    void registry.get(GetSupportRequestProvider).getSupportRequests();
+  }, [registry]);
+
+  const send = async () => {
+    if (!form.validate()) {
+      if (!autoValidate) setAutoValidate(true);
+      return;
+    }
+    const checker = registry.get(ConnectionChecker);
+    await checker.checkConnectivityStatus();
+    if (!checker.isConnected) {
+      checker.isDialogOpen = true;
+      // A tap outside closes the dialog without its action; the flag must not outlive it, or
+      // the monitor would later close whatever dialog is on top.
+      void ShowCustomDialog.show(
+        'OK',
+        () => {
+          context.navigator.pop('OK');
+          checker.isDialogOpen = false;
+        },
+        context,
+        CONNECTION_LOST,
+      ).then(() => {
+        checker.isDialogOpen = false;
+      });
+      return;
+    }
+    if (!form.validate()) return;
+    Keyboard.dismiss();
+    const result = await registry
+      .get(SuppoertReqiuestProvider)
+      .sendSupportRequest(message.text, subject.text);
+    if (result.isHaveError) return;
+    subject.clear();
+    message.clear();
+    SnackBarDialog.showSnackBar(context, SENT_NOTICE);
+    void registry.get(GetSupportRequestProvider).getSupportRequests();
+  };
+
+  return (
+    <AppBackground testID="support-screen">
+      <View style={styles.appBar}>
+        <Text style={[styles.title, { fontSize: sp(23) }]} role="heading">
+          SUPPORT
+        </Text>
+      </View>
+      <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
+        <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.column}>
+          <View style={styles.gap30} />
+          <Text style={[styles.intro, { fontSize: sp(12) }]}>
+            {'Having Trouble? Feel free to send us a request. \nWe are here to help you.'}
+          </Text>
+          <View style={styles.gap30} />
+          <View style={styles.form}>
+            <RoundedCornerTextField
+              controller={subject}
+              hintText="Subject"
+              keyboardType="default"
+              keyboardAction="next"
+              minLines={1}
+              maxLength={100}
+              validator={subjectValidator}
+              form={form}
+              testID="support-subject"
+            />
+            <View style={styles.gap20} />
+            <RoundedCornerTextField
+              controller={message}
+              hintText="Message"
+              keyboardType="default"
+              minLines={4}
+              maxLength={500}
+              validator={messageValidator}
+              form={form}
+              testID="support-message"
+            />
+          </View>
+          <View style={styles.gap30} />
+          <GradientButton
+            height={sp(35)}
+            borderRadius={8}
+            onPress={() => void send()}
+            accessibilityLabel="Send"
+            testID="support-send"
+          >
+            <Text style={[styles.buttonText, { fontSize: sp(12) }]}>Send</Text>
+          </GradientButton>
+          <View style={styles.gap15} />
+          <View style={styles.gap15} />
+          <View style={styles.header}>
+            <Text style={[styles.light, { fontSize: sp(12) }]}>Previous Requests</Text>
+            {requests && requests.length > SHORT_LIST ? (
+              <Pressable
+                onPress={() => void context.navigator.pushNamed(AppRoutes.supportRequestScreen)}
+                accessibilityRole="link"
+                hitSlop={8}
+              >
+                <Text style={[styles.seeAll, { fontSize: sp(12) }]}>See All</Text>
+              </Pressable>
+            ) : null}
+          </View>
+          <View style={styles.gap15} />
+          <RequestList requests={requests?.slice(0, SHORT_LIST)} />
+        </Pressable>
+      </ScrollView>
+    </AppBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { color: AppColor.white, fontFamily: Fonts.rajdhani, textAlign: 'center' },
+  column: { paddingHorizontal: 16, paddingBottom: 24 },
+  gap15: { height: 15 },
+  gap20: { height: 20 },
+  gap30: { height: 30 },
+  intro: { color: AppColor.white, fontFamily: Fonts.light },
+  form: { marginHorizontal: 10 },
+  buttonText: { color: AppColor.white, fontFamily: Fonts.medium },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  light: { color: AppColor.white, fontFamily: Fonts.light },
+  seeAll: { color: AppColor.glow, fontFamily: Fonts.light },
+});
