@@ -1,3 +1,5 @@
+import { fetch } from 'undici';
+
 import { bodyJson, json, type DevState, type Router } from '../core';
 import type { RouteOptions } from './index';
 

@@ -1,0 +1,125 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request as rawRequest } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { fetch } from 'undici';
+
+import { API_PREFIX, json, startDevServer, type RunningDevServer } from '../core';
+
+const KEY = 'a1'.repeat(32);
+let server: RunningDevServer;
+let webRoot: string;
+
+beforeAll(async () => {
+  webRoot = mkdtempSync(join(tmpdir(), 'tarvo-web-'));
+  writeFileSync(join(webRoot, 'index.html'), '<html>preview</html>');
+  server = await startDevServer({ port: 0, apiSharedKey: KEY, webRoot });
+  server.router.api('probe', 'GET', ({ device }) =>
+    json({ ERROR: false, device: device?.devId ?? null }),
+  );
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => server.state.reset());
+
+const probe = (headers: Record<string, string>) =>
+  fetch(`${server.url}${API_PREFIX}probe`, { headers });
+
+async function rawHead(path: string, headers: Record<string, string>): Promise<string> {
+  // Node's http client refuses a header named "session error"; read the bytes ourselves.
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => {
+      const lines = [
+        `GET ${path} HTTP/1.1`,
+        'Host: x',
+        ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+      ];
+      socket.write(lines.join('\r\n') + '\r\n\r\n');
+    });
+    let data = '';
+    socket.on('data', (chunk) => (data += chunk.toString('latin1')));
+    socket.on('end', () => resolve(data));
+    socket.on('error', reject);
+  });
+}
+
+describe('devserver core', () => {
+  it.each([
+    ['missing', {}],
+    ['wrong', { APISharedKey: 'b2'.repeat(32) }],
+  ])('answers 401 without data to a %s shared key', async (_label, headers) => {
+    const res = await probe(headers);
+    expect(res.status).toBe(401);
+    expect(await res.text()).not.toContain('ERROR');
+  });
+
+  it('sends "session error" on the wire for a known device, true while its session is expired', async () => {
+    const device = server.state.registerDevice();
+    device.cfId = 'cf-1';
+    const head = { APISharedKey: KEY, Cookie: 'cfid=cf-1 ;cftoken=null' };
+    expect(await rawHead(`${API_PREFIX}probe`, head)).toMatch(/\r\nsession error: false\r\n/);
+    device.sessionExpired = true;
+    const answer = await rawHead(`${API_PREFIX}probe`, head);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(answer).toMatch(/\r\nsession error: true\r\n/);
+    expect(answer).toContain(`"device":"${device.devId}"`);
+  });
+
+  it('fails the next requests as told, then answers again', async () => {
+    await fetch(`${server.url}/__control/fail-next`, {
+      method: 'POST',
+      body: JSON.stringify({ count: 2, status: 503 }),
+    });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await probe({ APISharedKey: KEY })).status);
+    expect(statuses).toEqual([503, 503, 200]);
+  });
+
+  it('drops the connection when told to', async () => {
+    await fetch(`${server.url}/__control/fail-next`, {
+      method: 'POST',
+      body: JSON.stringify({ count: 1, drop: true }),
+    });
+    await expect(probe({ APISharedKey: KEY })).rejects.toThrow();
+    expect((await probe({ APISharedKey: KEY })).status).toBe(200);
+  });
+
+  it('bridges requests to its own origin only', async () => {
+    const bridge = (url: string) =>
+      fetch(`${server.url}/__bridge/http`, {
+        method: 'POST',
+        body: JSON.stringify({ method: 'GET', url, headers: { APISharedKey: KEY } }),
+      });
+    const ok = (await (await bridge(`${server.url}${API_PREFIX}probe`)).json()) as {
+      ok: boolean;
+      status: number;
+    };
+    expect(ok).toMatchObject({ ok: true, status: 200 });
+    const refused = await bridge('http://127.0.0.2:9/elsewhere');
+    expect(refused.status).toBe(403);
+  });
+
+  it('serves the preview for page paths and never a file outside the web root', async () => {
+    expect(await (await fetch(`${server.url}/some/page`)).text()).toBe('<html>preview</html>');
+    const status = await new Promise<number>((resolve, reject) => {
+      const path = '/..%2f..%2f..%2fetc%2fpasswd';
+      rawRequest({ host: '127.0.0.1', port: server.port, path }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(status).toBe(404);
+  });
+
+  it('refuses to listen beyond loopback', async () => {
+    await expect(startDevServer({ host: '0.0.0.0' })).rejects.toThrow(/loopback/);
+  });
+});
