@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppColor, Fonts } from '../common/app_color';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
+import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { AppBackground } from '../common/widgets/app_background';
+import { useBannerAd } from '../helpers/use_banner_ad';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
 import { RequestList } from '../widgets/request_view';
 import { BackArrow } from './support_request_view_screen';
@@ -13,6 +15,7 @@ import { BackArrow } from './support_request_view_screen';
 export function SupportRequestScreen(): React.JSX.Element {
   const context = useScreenContext();
   const requests = useWatch(GetSupportRequestProvider).supportRequests;
+  const { bannerAd, isAdLoaded } = useBannerAd();
   return (
     <AppBackground testID="support-requests-screen">
       <View style={styles.appBar}>
@@ -27,6 +30,7 @@ export function SupportRequestScreen(): React.JSX.Element {
         <View style={styles.gap20} />
         <RequestList requests={requests} />
         <View style={styles.gap6} />
+        <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} />
       </ScrollView>
     </AppBackground>
   );

@@ -7,7 +7,9 @@ import { AppColor, Fonts } from '../common/app_color';
 import { useScreenContext } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
 import { Utils } from '../common/utils';
+import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { AppBackground } from '../common/widgets/app_background';
+import { useBannerAd } from '../helpers/use_banner_ad';
 import type { SupportRequestModel } from '../models/support_request_model';
 
 /** A white back arrow that closes the screen it sits on. */
@@ -37,6 +39,7 @@ export function SupportRequestsViewScreen(props: {
   const { request } = props;
   const context = useScreenContext();
   const response = request.response ?? '';
+  const { bannerAd, isAdLoaded } = useBannerAd();
   const label = [styles.label, { fontSize: sp(12) }];
   return (
     <AppBackground>
@@ -91,6 +94,9 @@ export function SupportRequestsViewScreen(props: {
             </Text>
           )}
         </ScrollView>
+        <View style={styles.banner} pointerEvents="box-none">
+          <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} />
+        </View>
       </SafeAreaView>
     </AppBackground>
   );
@@ -98,6 +104,7 @@ export function SupportRequestsViewScreen(props: {
 
 const styles = StyleSheet.create({
   safe: { flex: 1 },
+  banner: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   column: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 80 },
   back: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -5,6 +5,7 @@ import { AppColor, Fonts } from '../common/app_color';
 import { AppRoutes } from '../common/app_routes';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
+import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { AppBackground } from '../common/widgets/app_background';
 import { GradientButton } from '../common/widgets/gradient_button';
 import {
@@ -14,6 +15,7 @@ import {
 } from '../common/widgets/rounded_corner_text_field';
 import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
+import { useBannerAd } from '../helpers/use_banner_ad';
 import { ConnectionChecker } from '../providers/connection_checker';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
 import { SuppoertReqiuestProvider } from '../providers/support_request_provider';
@@ -38,6 +40,7 @@ export function SupportScreen(): React.JSX.Element {
   // Once a send has failed the check, the fields check themselves on every edit.
   const [autoValidate, setAutoValidate] = useState(false);
   const requests = useWatch(GetSupportRequestProvider).supportRequests;
+  const { bannerAd, isAdLoaded } = useBannerAd();
 
   useEffect(() => {
     void registry.get(GetSupportRequestProvider).getSupportRequests();
@@ -128,6 +131,7 @@ export function SupportScreen(): React.JSX.Element {
             <Text style={[styles.buttonText, { fontSize: sp(12) }]}>Send</Text>
           </GradientButton>
           <View style={styles.gap15} />
+          <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} />
           <View style={styles.gap15} />
           <View style={styles.header}>
             <Text style={[styles.light, { fontSize: sp(12) }]}>Previous Requests</Text>

@@ -12,7 +12,9 @@ import { jsonReply } from '../../platform/testing/fake_http_client';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../../providers/connection_checker';
 import { GetSupportRequestProvider } from '../../providers/get_support_request_provider';
+import { UserSubProvider } from '../../providers/user_sub_provider';
 import { RequestView } from '../../widgets/request_view';
+import { SupportRequestScreen } from '../all_support_request_screen';
 import { SupportRequestsViewScreen } from '../support_request_view_screen';
 import { SupportScreen } from '../support_screen';
 
@@ -283,5 +285,31 @@ describe('RequestView and SupportRequestsViewScreen', () => {
     expect(screen.getByTestId('request-status').props.children).toBe('');
     expect(screen.getByTestId('request-message').props.children).toBe('');
     expect(screen.getByText('No response yet')).toBeTruthy();
+  });
+});
+
+describe('banners', () => {
+  const pages: [string, () => React.ReactNode][] = [
+    ['SupportScreen', () => <SupportScreen />],
+    ['SupportRequestScreen', () => <SupportRequestScreen />],
+    [
+      'SupportRequestsViewScreen',
+      () => <SupportRequestsViewScreen request={new SupportRequestModel()} />,
+    ],
+  ];
+
+  it.each(pages)('%s shows its loaded banner to a free user', async (_name, page) => {
+    registry.get(UserSubProvider).currentSubscription = 'Free';
+    await show(page);
+    await waitFor(() => expect(screen.getByTestId('ad-banner-tile')).toBeTruthy());
+    expect(p.ads.banners).toHaveLength(1);
+  });
+
+  it.each(pages)('%s shows no banner to a paid user', async (_name, page) => {
+    registry.get(UserSubProvider).currentSubscription = 'Premium monthly';
+    await show(page);
+    await act(async () => {});
+    expect(screen.queryByTestId('ad-banner-tile')).toBeNull();
+    expect(screen.queryByTestId('ad-banner-loading')).toBeNull();
   });
 });
