@@ -1,7 +1,9 @@
 import type { DevState, Router } from '../core';
+import * as ads from './ads';
 import * as bridge from './bridge';
 import * as control from './control';
 import * as startup from './startup';
+import * as storeVersion from './store_version';
 import * as subscriptions from './subscriptions';
 import * as support from './support';
 
@@ -16,7 +18,15 @@ export interface RouteModule {
 }
 
 /** Every feature's routes; each feature adds its module here. */
-const modules: RouteModule[] = [control, bridge, startup, support, subscriptions];
+const modules: RouteModule[] = [
+  control,
+  bridge,
+  startup,
+  support,
+  subscriptions,
+  ads,
+  storeVersion,
+];
 
 export function registerRoutes(router: Router, state: DevState, options: RouteOptions): void {
   for (const m of modules) m.register(router, state, options);

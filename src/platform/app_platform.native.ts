@@ -23,7 +23,7 @@ import { ExpoSecureRandom } from './secure_random.native';
 import { readBuildSettings } from './settings';
 import type { SpeedMeasurer } from './speed_measurer_port';
 import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
-import type { StoreVersionLookup } from './store_version_port';
+import { StoreServiceVersionLookup } from './store_version.native';
 
 export function createAppPlatform(): Platform {
   return {
@@ -48,6 +48,6 @@ export function createAppPlatform(): Platform {
     ads: new GoogleMobileAdsSdk(),
     ping: pendingPort<PingUtility>('ping'),
     speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
-    storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
+    storeVersion: new StoreServiceVersionLookup(new XhrHttpClient(), new ApplicationPackageInfo()),
   };
 }

@@ -22,7 +22,7 @@ import { WebCryptoRandom } from './secure_random.web';
 import { readBuildSettings, withPreviewOrigin } from './settings';
 import type { SpeedMeasurer } from './speed_measurer_port';
 import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
-import type { StoreVersionLookup } from './store_version_port';
+import { DevServerStoreVersionLookup } from './store_version.web';
 
 /** The browser preview: device ports in the browser, outside parties through the devserver. */
 export function createAppPlatform(): Platform {
@@ -50,6 +50,6 @@ export function createAppPlatform(): Platform {
     ads: new PreviewAdsSdk(devServer),
     ping: pendingPort<PingUtility>('ping'),
     speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
-    storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
+    storeVersion: new DevServerStoreVersionLookup(devServer, new ConfigPackageInfo(), previewOs),
   };
 }

@@ -1,7 +1,5 @@
 import { installPlatform, type Platform } from '../index';
-import { pendingPort } from '../pending_ports';
 import type { AppOs, BuildSettings } from '../ports';
-import type { StoreVersionLookup } from '../store_version_port';
 import {
   FixedDeepLinks,
   FixedPackageInfo,
@@ -20,6 +18,7 @@ import { FakeHttpClient } from './fake_http_client';
 import { FakePing } from './fake_ping';
 import { CountingRandom } from './fake_random';
 import { FakeReachability } from './fake_reachability';
+import { FakeStoreVersionLookup } from './fake_store_version';
 import { FakeSpeedMeasurer } from './fake_speed_measurer';
 import { FakeLaunchPurchaseLookup, FakePurchaseStore } from './fake_store';
 
@@ -50,6 +49,7 @@ export interface TestPlatform extends Platform {
   lifecycle: ManualLifecycle;
   backButton: ManualBackButton;
   ads: FakeAdsSdk;
+  storeVersion: FakeStoreVersionLookup;
   store: FakePurchaseStore;
   launchPurchases: FakeLaunchPurchaseLookup;
   engine: FakeVpnEngine;
@@ -89,7 +89,7 @@ export function createTestPlatform(
     ads: new FakeAdsSdk(),
     ping: new FakePing(),
     speedMeasurer: new FakeSpeedMeasurer(),
-    storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
+    storeVersion: new FakeStoreVersionLookup(),
   };
   return { ...base, ...overrides } as TestPlatform;
 }
