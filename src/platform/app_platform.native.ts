@@ -22,7 +22,7 @@ import type { ReachabilityChecker } from './reachability_port';
 import { ExpoSecureRandom } from './secure_random.native';
 import { readBuildSettings } from './settings';
 import type { SpeedMeasurer } from './speed_measurer_port';
-import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
+import { IapLaunchPurchaseLookup, IapPurchaseStore } from './store.native';
 import { StoreServiceVersionLookup } from './store_version.native';
 
 export function createAppPlatform(): Platform {
@@ -43,8 +43,8 @@ export function createAppPlatform(): Platform {
     backButton: new HardwareBackButton(),
     engine: pendingPort<VpnEngine>('engine'),
     reachability: pendingPort<ReachabilityChecker>('reachability'),
-    store: pendingPort<PurchaseStore>('store'),
-    launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
+    store: new IapPurchaseStore(RNPlatform.OS === 'ios' ? 'ios' : 'android'),
+    launchPurchases: new IapLaunchPurchaseLookup(),
     ads: new GoogleMobileAdsSdk(),
     ping: pendingPort<PingUtility>('ping'),
     speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
