@@ -1,9 +1,11 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProviders } from './common/app_providers';
 import { AppRoutes } from './common/app_routes';
+import { useAppFonts } from './common/fonts';
 import { log } from './common/logger';
 import { Navigator } from './common/navigator';
 import { ProvidersContext } from './common/provider_hooks';
@@ -32,6 +34,8 @@ export function MyApp({ root }: { root?: AppRoot }): React.JSX.Element {
   const [app] = useState(() => root ?? createAppRoot());
   const { width, height } = useWindowDimensions();
   setScreenSize(width, height);
+  // The launch screen stays up meanwhile, so nothing is drawn in a fallback font first.
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     if (typeof document !== 'undefined') document.title = APP_TITLE;
@@ -42,11 +46,13 @@ export function MyApp({ root }: { root?: AppRoot }): React.JSX.Element {
   }, [app]);
 
   return (
-    <ProvidersContext.Provider value={app.registry}>
-      <View style={styles.root}>
-        <NavigatorHost navigator={app.navigator} />
-      </View>
-    </ProvidersContext.Provider>
+    <SafeAreaProvider>
+      <ProvidersContext.Provider value={app.registry}>
+        <View style={styles.root}>
+          {fontsReady ? <NavigatorHost navigator={app.navigator} /> : null}
+        </View>
+      </ProvidersContext.Provider>
+    </SafeAreaProvider>
   );
 }
 

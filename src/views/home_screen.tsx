@@ -1,5 +1,99 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function HomeScreen(_props: { initialIndex: number }): React.JSX.Element | null {
-  return null;
+import { AppColor, Fonts } from '../common/app_color';
+import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
+import { sp } from '../common/sizes';
+import { AppBackground } from '../common/widgets/app_background';
+import { CustomBottomNavigationBar } from '../common/widgets/custom_bottom_navigation_bar';
+import { log } from '../common/logger';
+import { ANDROID_APP_ID, showUpdatePopup, StoreVersionCheck } from '../helpers/update_popup';
+import { platform } from '../platform';
+import { ConnectionChecker } from '../providers/connection_checker';
+import { SpeedTestProvider } from '../providers/speed_test_provider';
+import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
+import { VpnDataProvider } from '../providers/vpn_data_provider';
+import { HomeScreenWidget } from '../widgets/home_screen_widget';
+import { ServiceView } from './service_view';
+import { SpeedTestView } from './speed_test_view';
+import { SupportScreen } from './support_screen';
+
+export const NETWORK_UNAVAILABLE = 'Network Unavailable. Trying to Reconnect...';
+
+/** Only the current tab's screen exists; switching creates the chosen one anew. */
+function TabBody({ index }: { index: number }): React.JSX.Element | null {
+  switch (index) {
+    case 0:
+      return <HomeScreenWidget />;
+    case 1:
+      return <SpeedTestView />;
+    case 2:
+      return <ServiceView />;
+    case 3:
+      return <SupportScreen />;
+    default:
+      return null;
+  }
 }
+
+/** The frame of the session: one of four tabs, the network bar and the bottom bar. */
+export function HomeScreen({ initialIndex }: { initialIndex: number }): React.JSX.Element {
+  const registry = useRegistry();
+  const context = useScreenContext();
+  const checker = useWatch(ConnectionChecker);
+  const insets = useSafeAreaInsets();
+  // Null until the first-show steps have run: the body waits for them, so the tab's own first
+  // show finds the holders' homeContext already set (child effects run before their parent's).
+  const [currentIndex, setCurrentIndex] = useState<number | null>(null);
+
+  useEffect(() => {
+    registry
+      .get(SubscribeOfferProvider)
+      .getSubscriptions()
+      .catch((error: unknown) => log('Offers load failed: ', error));
+    void showUpdatePopup(new StoreVersionCheck(ANDROID_APP_ID), context);
+    const unsubscribe = platform().lifecycle.subscribe((state) => {
+      if (state === 'detached') registry.get(VpnDataProvider).resetTimer();
+    });
+    registry.get(ConnectionChecker).homeContext = context;
+    registry.get(SpeedTestProvider).homeContext = context;
+    registry.get(VpnDataProvider).homeContext = context;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the copy is the last step
+    setCurrentIndex(initialIndex);
+    return unsubscribe;
+    // The first show runs once per frame; a new frame is a new entry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.frame} testID="home-screen">
+      <AppBackground style={styles.body}>
+        {currentIndex === null ? null : <TabBody index={currentIndex} />}
+        {checker.isConnected ? null : (
+          <View style={styles.networkBar} accessibilityRole="alert" testID="network-bar">
+            <Text style={[styles.networkText, { fontSize: sp(10) }]}>{NETWORK_UNAVAILABLE}</Text>
+          </View>
+        )}
+      </AppBackground>
+      <View style={{ backgroundColor: AppColor.navigationBar, paddingBottom: insets.bottom }}>
+        <CustomBottomNavigationBar currentIndex={currentIndex ?? 0} onTabTapped={setCurrentIndex} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: AppColor.navigationBar },
+  body: { flex: 1 },
+  networkBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: AppColor.networkBar,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  networkText: { color: AppColor.white, fontFamily: Fonts.regular, fontWeight: '400' },
+});

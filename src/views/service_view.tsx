@@ -1,0 +1,5 @@
+import React from 'react';
+
+export function ServiceView(): React.JSX.Element | null {
+  return null;
+}
