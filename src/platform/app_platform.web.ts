@@ -21,13 +21,14 @@ import type { ReachabilityChecker } from './reachability_port';
 import { WebCryptoRandom } from './secure_random.web';
 import { readBuildSettings, withPreviewOrigin } from './settings';
 import type { SpeedMeasurer } from './speed_measurer_port';
-import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
+import { DemoStore } from './store.web';
 import { DevServerStoreVersionLookup } from './store_version.web';
 
 /** The browser preview: device ports in the browser, outside parties through the devserver. */
 export function createAppPlatform(): Platform {
   const settings = withPreviewOrigin(readBuildSettings(), window.location.origin);
   const devServer = settings.devServerUrl;
+  const demoStore = new DemoStore(devServer, previewOs);
   return {
     os: previewOs(),
     settings,
@@ -45,8 +46,8 @@ export function createAppPlatform(): Platform {
     backButton: new KeyboardBackButton(),
     engine: pendingPort<VpnEngine>('engine'),
     reachability: pendingPort<ReachabilityChecker>('reachability'),
-    store: pendingPort<PurchaseStore>('store'),
-    launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
+    store: demoStore,
+    launchPurchases: demoStore,
     ads: new PreviewAdsSdk(devServer),
     ping: pendingPort<PingUtility>('ping'),
     speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
