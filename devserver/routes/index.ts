@@ -1,7 +1,9 @@
 import type { DevState, Router } from '../core';
 import * as ads from './ads';
 import * as bridge from './bridge';
+import * as broadcast from './broadcast';
 import * as control from './control';
+import * as legal from './legal';
 import * as startup from './startup';
 import * as storeVersion from './store_version';
 import * as subscriptions from './subscriptions';
@@ -26,6 +28,8 @@ const modules: RouteModule[] = [
   subscriptions,
   ads,
   storeVersion,
+  broadcast,
+  legal,
 ];
 
 export function registerRoutes(router: Router, state: DevState, options: RouteOptions): void {

@@ -1,4 +1,5 @@
-import type { HttpResponse } from '../platform';
+import { isIos, platform, type HttpResponse } from '../platform';
+import { log } from './logger';
 
 /** Small static helpers shared across the app. */
 export class Utils {
@@ -84,5 +85,20 @@ export class Utils {
     const piece = url.split(':')[1];
     if (piece === undefined || piece.length < 2) throw new Error(`No host in ${url}`);
     return piece.substring(2).split('/')[0];
+  }
+
+  /**
+   * Opens a web page: the launcher's default way on iOS, an external non-browser application
+   * elsewhere. Whether a page opened is not looked at and nothing is shown to the user.
+   */
+  static async urlLuncher(url: string): Promise<void> {
+    try {
+      // Only a text that parses as a URL is handed on, and then as it came.
+      new URL(url);
+      const mode = isIos() ? 'platformDefault' : 'externalNonBrowserApplication';
+      await platform().urlLauncher.launch(url, mode);
+    } catch (error) {
+      log('URL not opened: ', url, ' ', error);
+    }
   }
 }

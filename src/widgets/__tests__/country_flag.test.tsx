@@ -1,0 +1,41 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { CountryFlag, hasFlag } from '../country_flag';
+
+jest.mock('../../assets/flags', () => require('./sync_flags').syncFlagLoaders());
+
+describe('CountryFlag', () => {
+  it.each([
+    ['de', true],
+    ['US', true],
+    [' gb-eng ', true],
+    ['zz', false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    ['../de', false],
+    ['constructor', false],
+  ])('knows whether %p has a picture', (code, known) => {
+    expect(hasFlag(code)).toBe(known);
+  });
+
+  it('draws the picture of a known code inside its box', async () => {
+    render(<CountryFlag code="DE" width={50} height={30} />);
+    expect(screen.getByTestId('flag-de').props.style).toEqual({ width: 50, height: 30 });
+    await waitFor(() => expect(screen.getByTestId('flag-de').children.length).toBeGreaterThan(0));
+    const svg = JSON.stringify(screen.toJSON());
+    // Germany's gold stripe, drawn 50 × 30 with the 4:3 picture kept whole inside the box.
+    expect(svg).toContain('fill=\\"#fc0\\"');
+    expect(svg).toContain('"align":"xMidYMid"');
+  });
+
+  it('leaves out a code without a picture, or keeps an empty box when asked', () => {
+    const { rerender } = render(<CountryFlag code="zz" width={50} height={30} />);
+    expect(screen.toJSON()).toBeNull();
+    rerender(<CountryFlag code="zz" width={50} height={30} keepBox />);
+    const box = screen.getByTestId('flag-empty');
+    expect(box.props.style).toEqual({ width: 50, height: 30 });
+    expect(box.children).toHaveLength(0);
+  });
+});

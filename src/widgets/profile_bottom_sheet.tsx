@@ -1,0 +1,94 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColor, argb, Fonts } from '../common/app_color';
+import { useWatch } from '../common/provider_hooks';
+import type { ScreenContext } from '../common/screen_context';
+import { sp } from '../common/sizes';
+import { Utils } from '../common/utils';
+import { SvgImage } from '../common/widgets/svg_image';
+import { AssetsConst } from '../helpers/assets_const';
+import { platform } from '../platform';
+import { UserSubProvider } from '../providers/user_sub_provider';
+
+const SHEET_BACKGROUND = argb('#FF150B30');
+
+export const TERMS_PATH = '/vpn.exe/tc';
+export const PRIVACY_PATH = '/vpn.exe/pp';
+
+/** A legal page on the backend's site. */
+export function legalPageUrl(path: string): string {
+  return `${platform().settings.apiBaseUrl}${path}`;
+}
+
+function LinkRow(props: { icon: string; text: string; path: string }): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      <SvgImage name={props.icon} width={25} height={25} />
+      <View style={styles.gap10} />
+      <Text
+        style={[styles.link, { fontSize: sp(13) }]}
+        accessibilityRole="link"
+        onPress={() => void Utils.urlLuncher(legalPageUrl(props.path))}
+      >
+        {props.text}
+      </Text>
+    </View>
+  );
+}
+
+function ProfileSheet(): React.JSX.Element {
+  const userSub = useWatch(UserSubProvider);
+  const endTime = userSub.subscriptionEndTime;
+  return (
+    <View
+      style={[styles.sheet, { paddingLeft: sp(16), paddingTop: sp(24), paddingBottom: sp(32) }]}
+      testID="profile-bottom-sheet"
+    >
+      <View style={styles.gap10h} />
+      <View style={styles.row}>
+        <SvgImage name={AssetsConst.crownWithBorder} width={30} height={30} />
+        <View style={styles.gap10} />
+        <Text style={[styles.subscription, { fontSize: sp(12) }]} testID="profile-subscription">
+          {userSub.currentSubscription}
+        </Text>
+      </View>
+      {endTime !== undefined && endTime !== null ? (
+        <Text style={[styles.expiry, { fontSize: sp(11) }]} testID="profile-expiry">
+          {`Expire at : ${endTime}`}
+        </Text>
+      ) : null}
+      <View style={{ height: sp(25) }} />
+      <LinkRow icon={AssetsConst.terms} text="Terms & Conditions" path={TERMS_PATH} />
+      <View style={{ height: sp(25) }} />
+      <LinkRow icon={AssetsConst.privacy} text="Privacy Policy" path={PRIVACY_PATH} />
+    </View>
+  );
+}
+
+/** The user's subscription, its end date and the legal pages. */
+export class ProfileBottomSheet {
+  /** Opens the sheet and returns at once. */
+  static showBottomSheet(context: ScreenContext): void {
+    void context.navigator.push(() => <ProfileSheet />, { kind: 'sheet', dismissible: true });
+  }
+
+  showBottomSheet(context: ScreenContext): void {
+    ProfileBottomSheet.showBottomSheet(context);
+  }
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: SHEET_BACKGROUND,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    paddingRight: 10,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  gap10: { width: 10 },
+  gap10h: { height: 10 },
+  subscription: { fontFamily: Fonts.regular, color: AppColor.WHITE_WITH_OPACITY },
+  expiry: { marginLeft: 40, fontFamily: Fonts.regular, color: AppColor.WHITE_WITH_OPACITY },
+  link: { fontFamily: Fonts.light, color: AppColor.white },
+});

@@ -1,0 +1,141 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppColor, argb, Fonts } from '../common/app_color';
+import { useScreenContext, useWatch } from '../common/provider_hooks';
+import type { ScreenContext } from '../common/screen_context';
+import { hp, sp } from '../common/sizes';
+import type { SubServer } from '../models/sub_server';
+import { SpeedTestProvider } from '../providers/speed_test_provider';
+import { UserSubProvider } from '../providers/user_sub_provider';
+import { CountryFlag } from './country_flag';
+
+const SHEET_BACKGROUND = argb('#FF150B30');
+const SELECTED_TEXT = argb('#FFAC21D5');
+
+/** Closes the sheet drawn in `sheet`, unless something else has been opened over it. */
+function closeSheet(sheet: ScreenContext): void {
+  const navigator = sheet.navigator;
+  if (sheet.mounted && navigator.top?.context === sheet) navigator.pop();
+}
+
+/** The pill's action: make the row's server current and close the sheet. */
+export function pickServer(sheet: ScreenContext, server: SubServer, index: number): void {
+  const userSub = sheet.registry.get(UserSubProvider);
+  const previous = userSub.currentServer;
+  const previousId = previous ? previous.us_id : undefined;
+  userSub.setCurrentServer(server);
+  userSub.changeSubServerListIndex(server, index);
+  // Figures measured through another server no longer apply.
+  if (!previous || previousId !== server.us_id) {
+    sheet.registry.get(SpeedTestProvider).resetSpeedTestValues();
+  }
+  closeSheet(sheet);
+}
+
+/** One server of the sheet; only its pill reacts to taps. */
+export function AvailableServerListTile(props: {
+  server: SubServer;
+  index: number;
+}): React.JSX.Element {
+  const sheet = useScreenContext();
+  const userSub = useWatch(UserSubProvider);
+  const { server, index } = props;
+  const current = userSub.currentServer;
+  const selected = current !== undefined && current.us_id === server.us_id;
+  const location = server.location;
+
+  return (
+    <View style={[styles.row, { height: hp(9) }]} testID={`server-row-${index}`}>
+      {location !== undefined && location !== null ? (
+        <CountryFlag code={location} width={50} height={30} keepBox />
+      ) : null}
+      <View style={styles.gap10w} />
+      <Text style={[styles.name, { fontSize: sp(13) }]} numberOfLines={2} ellipsizeMode="tail">
+        {server.name ?? ''}
+      </Text>
+      <Pressable
+        onPress={() => pickServer(sheet, server, index)}
+        accessibilityRole="button"
+        accessibilityLabel={selected ? 'Selected' : 'Select'}
+        accessibilityState={{ selected }}
+        testID={`server-pill-${index}`}
+        style={[styles.pill, selected ? styles.pillSelected : styles.pillSelect]}
+      >
+        <Text style={[styles.pillText, { color: selected ? SELECTED_TEXT : AppColor.white }]}>
+          {selected ? 'Selected' : 'Select'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function ServerSheet(): React.JSX.Element {
+  const userSub = useWatch(UserSubProvider);
+  return (
+    <View style={[styles.sheet, { height: sp(225) }]} testID="server-bottom-sheet">
+      <View style={styles.gap10} />
+      <Text style={[styles.title, { fontSize: sp(13) }]} accessibilityRole="header">
+        Server
+      </Text>
+      <View style={styles.gap10} />
+      <ScrollView style={styles.list}>
+        {userSub.subServerList.map((server, index) => (
+          <AvailableServerListTile
+            key={`${server.us_id ?? 'x'}-${index}`}
+            server={server}
+            index={index}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The sheet from which the user picks the server the tunnel and the speed test use. */
+export class ServerBottomSheet {
+  /** Opens the sheet and returns at once; picking a server does not connect. */
+  static showBottomSheet(context: ScreenContext): void {
+    void context.navigator.push(() => <ServerSheet />, { kind: 'sheet', dismissible: true });
+  }
+
+  showBottomSheet(context: ScreenContext): void {
+    ServerBottomSheet.showBottomSheet(context);
+  }
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: SHEET_BACKGROUND,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    paddingLeft: 15,
+    paddingTop: 10,
+    paddingRight: 10,
+  },
+  gap10: { height: 10 },
+  title: { fontFamily: Fonts.medium, color: AppColor.white },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColor.LIGHT_PURPLE,
+    borderRadius: 40,
+    paddingHorizontal: 15,
+    paddingVertical: 5,
+    marginBottom: 10,
+  },
+  gap10w: { width: 10 },
+  name: { flex: 1, fontFamily: Fonts.regular, color: AppColor.white },
+  pill: {
+    width: 95,
+    height: 35,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 10,
+  },
+  pillSelected: { backgroundColor: 'transparent' },
+  pillSelect: { backgroundColor: SHEET_BACKGROUND },
+  pillText: { fontFamily: Fonts.regular, fontSize: 12 },
+});
