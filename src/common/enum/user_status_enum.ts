@@ -1,5 +1,6 @@
+/** The user's subscription state; the values are the enum's text form. */
 export enum UserStatus {
-  DEMO = 'DEMO',
-  PAID = 'PAID',
-  SUBSCRIPTION_END = 'SUBSCRIPTION_END',
+  DEMO = 'UserStatus.DEMO',
+  PAID = 'UserStatus.PAID',
+  SUBSCRIPTION_END = 'UserStatus.SUBSCRIPTION_END',
 }
