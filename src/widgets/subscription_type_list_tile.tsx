@@ -1,0 +1,113 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { AppColor, argb, Fonts, type LinearGradientSpec } from '../common/app_color';
+import { useRegistry, useScreenContext } from '../common/provider_hooks';
+import type { ScreenContext } from '../common/screen_context';
+import { sp } from '../common/sizes';
+import { CustomPopup } from '../common/widgets/custom_popup';
+import type { StoreProduct } from '../platform/store_port';
+import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
+import { UserSubProvider } from '../providers/user_sub_provider';
+import { PaymentScreen } from '../views/payment_screen';
+
+const PRICE_COLOR = argb('#FFF3CC30');
+const PURCHASED_COVER = 'rgba(21,11,48,0.7)';
+
+export const CHANGE_SUBSCRIPTION_TITLE = 'CHANGE SUBSCRIPTION';
+
+export function changeSubscriptionMessage(name: string): string {
+  return `You are currently subscribed to ${name}. Any new subscription you purchase will only activate on the expiration of your current subscription.`;
+}
+
+function openPaymentScreen(context: ScreenContext, product: StoreProduct): void {
+  void context.navigator.push(() => <PaymentScreen price={product.price} product={product} />);
+}
+
+/** A tile tap: a subscriber is asked first whether to buy another package. */
+export function tapOnSubscriptionTile(context: ScreenContext, product: StoreProduct): void {
+  const name = context.registry.get(UserSubProvider).currentSubscription;
+  if (name !== 'Free' && name !== '') {
+    CustomPopup.showCustomDialog(
+      context,
+      changeSubscriptionMessage(name),
+      () => context.navigator.pop(),
+      'CONTINUE',
+      () => {
+        context.navigator.pop('OK');
+        openPaymentScreen(context, product);
+      },
+      CHANGE_SUBSCRIPTION_TITLE,
+    );
+    return;
+  }
+  openPaymentScreen(context, product);
+}
+
+function PlusIcon(props: { color: string }): React.JSX.Element {
+  return (
+    <Svg width={24} height={24} viewBox="0 0 24 24">
+      <Path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill={props.color} />
+    </Svg>
+  );
+}
+
+/** One offer of the package list: title, price and "+"; a purchased one is dimmed and inert. */
+export function SubscriptionTypeListTile(props: {
+  gradient: LinearGradientSpec;
+  product: StoreProduct;
+  isPurchased: boolean;
+}): React.JSX.Element {
+  const context = useScreenContext();
+  const registry = useRegistry();
+  const { gradient: g, product, isPurchased } = props;
+  const title = registry.get(SubscribeOfferProvider).getTileTitle(product);
+  return (
+    <Pressable
+      onPress={isPurchased ? undefined : () => tapOnSubscriptionTile(context, product)}
+      disabled={isPurchased}
+      accessibilityRole="button"
+      accessibilityLabel={`${title} ${product.price}`}
+      accessibilityState={{ disabled: isPurchased }}
+      style={styles.tile}
+      testID={`offer-tile-${product.id}`}
+    >
+      <LinearGradient
+        colors={g.colors}
+        start={g.start}
+        end={g.end}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+      />
+      <View style={[styles.row, { paddingVertical: sp(5) }]}>
+        <Text
+          style={[styles.title, { fontSize: sp(13), marginLeft: sp(16), marginRight: sp(10) }]}
+          testID="offer-tile-title"
+        >
+          {title}
+        </Text>
+        <Text style={[styles.price, { fontSize: sp(13) }]}>{product.price}</Text>
+        <View
+          style={styles.plus}
+          testID={isPurchased ? 'offer-tile-plus-hidden' : 'offer-tile-plus'}
+        >
+          <PlusIcon color={isPurchased ? 'transparent' : AppColor.white} />
+        </View>
+      </View>
+      {isPurchased ? (
+        <View style={styles.cover} pointerEvents="none" testID="offer-tile-purchased" />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { marginBottom: 16, borderRadius: 10, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontFamily: Fonts.regular, fontWeight: '400', color: AppColor.white },
+  price: { fontFamily: Fonts.medium, fontWeight: '400', color: PRICE_COLOR },
+  plus: { margin: 12 },
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: PURCHASED_COVER },
+});
