@@ -1,12 +1,22 @@
 /**
  * @jest-environment node
  */
+import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
 import { startDevServer, type RunningDevServer } from '../core';
 import type { Device } from '../state';
 
-// The jest preset swaps fetch for a native stub and keeps Node's own under this name.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
+const http = new NodeHttpClient({ timeoutMs: 10000 });
+
+/** A loopback request; the answer's status and its body as JSON. */
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; json: unknown }> {
+  const res = await http.send({ method, url: `${server.url}${path}`, headers, body });
+  return { status: res.status, json: JSON.parse(new TextDecoder().decode(res.body)) as unknown };
+}
 
 // Talks to a devserver on an ephemeral loopback port, as the app's transport would.
 let server: RunningDevServer;
@@ -31,19 +41,20 @@ function headers(extra: Record<string, string> = {}): Record<string, string> {
 }
 
 async function send(body: string, h = headers()): Promise<unknown> {
-  const res = await fetch(`${server.url}/rest/controller/api/v1/tarvo/request`, {
-    method: 'POST',
-    headers: { ...h, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+  const res = await call(
+    'POST',
+    '/rest/controller/api/v1/tarvo/request',
+    { ...h, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body,
-  });
+  );
   expect(res.status).toBe(200);
-  return res.json();
+  return res.json;
 }
 
 async function list(h = headers()): Promise<{ ERROR: boolean; MSG?: string; DATA?: unknown[][] }> {
-  const res = await fetch(`${server.url}/rest/controller/api/v1/tarvo/getRequests`, { headers: h });
+  const res = await call('GET', '/rest/controller/api/v1/tarvo/getRequests', h);
   expect(res.status).toBe(200);
-  return (await res.json()) as { ERROR: boolean; MSG?: string; DATA?: unknown[][] };
+  return res.json as { ERROR: boolean; MSG?: string; DATA?: unknown[][] };
 }
 
 describe('support routes', () => {
@@ -99,24 +110,28 @@ describe('support routes', () => {
   it('answers a ticket through the control API', async () => {
     await send('subject=Help&category=Please');
     await send('subject=Later&category=Other');
-    const tickets = (await (await fetch(`${server.url}/__control/support/tickets`)).json()) as {
+    const tickets = (await call('GET', '/__control/support/tickets')).json as {
       id: number;
       subject: string;
     }[];
     const help = tickets.find((t) => t.subject === 'Help')!;
-    const res = await fetch(`${server.url}/__control/support/${help.id}/answer`, {
-      method: 'POST',
-      body: JSON.stringify({ response: 'Fixed it' }),
-    });
+    const res = await call(
+      'POST',
+      `/__control/support/${help.id}/answer`,
+      {},
+      JSON.stringify({ response: 'Fixed it' }),
+    );
     expect(res.status).toBe(200);
     const rows = (await list()).DATA!;
     expect(rows[0].slice(3)).toEqual(['answered', rows[0][4], 'Fixed it']);
     expect(rows[1][5]).toBeNull();
 
-    const latest = await fetch(`${server.url}/__control/support/latest/answer`, {
-      method: 'POST',
-      body: JSON.stringify({ response: 'Done', status: 'closed' }),
-    });
+    const latest = await call(
+      'POST',
+      `/__control/support/latest/answer`,
+      {},
+      JSON.stringify({ response: 'Done', status: 'closed' }),
+    );
     expect(latest.status).toBe(200);
     expect((await list()).DATA![1].slice(3, 4)).toEqual(['closed']);
   });
@@ -126,10 +141,7 @@ describe('support routes', () => {
     ['latest', { response: 5 }, 400],
   ])('rejects a bad answer request (%s)', async (id, body, status) => {
     await send('subject=Help&category=Please');
-    const res = await fetch(`${server.url}/__control/support/${id}/answer`, {
-      method: 'POST',
-      body: JSON.stringify(body),
-    });
+    const res = await call('POST', `/__control/support/${id}/answer`, {}, JSON.stringify(body));
     expect(res.status).toBe(status);
     expect((await list()).DATA![0][5]).toBeNull();
   });

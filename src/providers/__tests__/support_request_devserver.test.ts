@@ -9,9 +9,16 @@ import { GetSupportRequestProvider } from '../get_support_request_provider';
 import { StartupProvider } from '../startup_provider';
 import { SuppoertReqiuestProvider } from '../support_request_provider';
 
-// The jest preset swaps fetch for a native stub and keeps Node's own under this name.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-if (nodeFetch) globalThis.fetch = nodeFetch;
+/** A control call to the devserver; its answer as JSON. */
+async function control(path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
+  const res = await new NodeHttpClient({ timeoutMs: 10000 }).send({
+    method: body === undefined ? 'GET' : 'POST',
+    url: `${server.url}/__control/${path}`,
+    headers: {},
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: JSON.parse(new TextDecoder().decode(res.body)) as unknown };
+}
 
 // The app's own transport against a devserver on an ephemeral loopback port.
 let server: RunningDevServer;
@@ -20,7 +27,7 @@ beforeEach(async () => {
   server = await startDevServer({ port: 0 });
   installTestPlatform(
     { settings: { apiBaseUrl: server.url, apiSharedKey: server.apiSharedKey } },
-    { http: new NodeHttpClient() },
+    { http: new NodeHttpClient({ timeoutMs: 10000 }) },
   );
   LocalStorage.instance.reset();
   // Registration, then the known-device handshake that gives the session id.
@@ -50,10 +57,7 @@ describe('support requests against the devserver', () => {
   it('lists the newest request first and shows an answer once support gives one', async () => {
     const sender = new SuppoertReqiuestProvider();
     for (const n of [1, 2, 3]) await sender.sendSupportRequest(`message ${n}`, `subject ${n}`);
-    const answered = await fetch(`${server.url}/__control/support/latest/answer`, {
-      method: 'POST',
-      body: JSON.stringify({ response: 'We fixed it' }),
-    });
+    const answered = await control('support/latest/answer', { response: 'We fixed it' });
     expect(answered.status).toBe(200);
 
     const list = new GetSupportRequestProvider();
@@ -77,13 +81,11 @@ describe('support requests against the devserver', () => {
   });
 
   it('renews an expired session and sends once more', async () => {
-    await fetch(`${server.url}/__control/expire-session`, { method: 'POST', body: '{}' });
+    expect((await control('expire-session', {})).status).toBe(200);
     const sent = await new SuppoertReqiuestProvider().sendSupportRequest('again', 'twice');
     expect(sent.isHaveError).toBe(false);
     // The first copy went with the old session, the second with the renewed one.
-    const tickets = (await (await fetch(`${server.url}/__control/support/tickets`)).json()) as {
-      subject: string;
-    }[];
+    const tickets = (await control('support/tickets')).json as { subject: string }[];
     expect(tickets.map((t) => t.subject)).toEqual(['twice', 'twice']);
   });
 });
