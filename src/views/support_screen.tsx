@@ -37,8 +37,6 @@ export function SupportScreen(): React.JSX.Element {
   const [subject] = useState(() => new TextEditingController());
   const [message] = useState(() => new TextEditingController());
   const [form] = useState(() => new FieldForm());
-  // Once a send has failed the check, the fields check themselves on every edit.
-  const [autoValidate, setAutoValidate] = useState(false);
   const requests = useWatch(GetSupportRequestProvider).supportRequests;
   const { bannerAd, isAdLoaded } = useBannerAd();
 
@@ -47,10 +45,8 @@ export function SupportScreen(): React.JSX.Element {
   }, [registry]);
 
   const send = async () => {
-    if (!form.validate()) {
-      if (!autoValidate) setAutoValidate(true);
-      return;
-    }
+    // A failed check shows the messages; from then on the fields re-check on every edit.
+    if (!form.validate()) return;
     const checker = registry.get(ConnectionChecker);
     await checker.checkConnectivityStatus();
     if (!checker.isConnected) {
