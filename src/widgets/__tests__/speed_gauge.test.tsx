@@ -16,13 +16,18 @@ const idle: SpeedGaugeState = {
   connectionStatus: VpnConnectionStatus.DISCONNECTED,
 };
 
+interface Node {
+  type: unknown;
+  props: { children?: unknown };
+}
+
 /** The texts of the centre column, top to bottom. */
 function centreTexts(state: Partial<SpeedGaugeState>): string[] {
   const view = render(<SpeedGauge width={280} height={230} state={{ ...idle, ...state }} />);
   const centre = screen.getByTestId('gauge-centre');
   const texts = centre
-    .findAll((node) => typeof node.type === 'string' && node.type === 'Text')
-    .map((node) => {
+    .findAll((node: Node) => typeof node.type === 'string' && node.type === 'Text')
+    .map((node: Node) => {
       const children = node.props.children as unknown;
       return Array.isArray(children) ? children.join('') : String(children ?? '');
     });
