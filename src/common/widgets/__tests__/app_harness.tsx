@@ -2,18 +2,21 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppProviders } from '../../app_providers';
-import { Navigator } from '../../navigator';
+import { Navigator, type EntryBuilder } from '../../navigator';
 import { ProvidersContext } from '../../provider_hooks';
 import type { ScreenContext } from '../../screen_context';
 import { NavigatorHost } from '../navigator_host';
 
 /** A registry, a navigator with an empty root page, and the host drawing them. */
-export function renderNavigator(registry: AppProviders = new AppProviders()): {
+export function renderNavigator(
+  registry: AppProviders = new AppProviders(),
+  routes: Record<string, EntryBuilder> = {},
+): {
   navigator: Navigator;
   context: () => ScreenContext;
   unmount: () => void;
 } {
-  const navigator = new Navigator(registry, {});
+  const navigator = new Navigator(registry, routes);
   void navigator.replaceAll(() => null);
   const view = render(
     <ProvidersContext.Provider value={registry}>
