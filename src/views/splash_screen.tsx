@@ -70,7 +70,7 @@ export class LaunchSequence {
     if (!this.context.mounted) return;
     await this.checker.startConnectionListener();
     await delay(MONITOR_WAIT_MS);
-    void this.checkConnectionStatus();
+    this.checkConnectionStatus().catch((error: unknown) => log('Launch gate stopped: ', error));
     if (this.checker.isConnected) {
       this.vpn.intiVpn().catch((error: unknown) => log('Init VPN : ', error));
     }
@@ -105,9 +105,12 @@ export class LaunchSequence {
         'OK',
         () => {
           this.context.navigator.pop('OK');
-          void this.initCall().then((result) => {
-            this.launchResult = result;
-          });
+          this.initCall().then(
+            (result) => {
+              this.launchResult = result;
+            },
+            (error: unknown) => log('Start-up retry: ', error),
+          );
         },
         this.context,
         STARTUP_FAILED,
@@ -144,7 +147,9 @@ export class LaunchSequence {
       result = await this.startup.getStartupData();
       if (!result.isHaveError) {
         result = await this.startup.getStartupData();
-        if (!result.isHaveError) void this.checkUserStatus();
+        if (!result.isHaveError) {
+          this.checkUserStatus().catch((error: unknown) => log('Subscription check: ', error));
+        }
       }
     }
 
@@ -276,7 +281,9 @@ export function SplashScreen(): React.JSX.Element {
   const [versionLine, setVersionLine] = useState('');
 
   useEffect(() => {
-    void new LaunchSequence(context, setVersionLine).start();
+    new LaunchSequence(context, setVersionLine)
+      .start()
+      .catch((error: unknown) => log('Launch sequence stopped: ', error));
     // Once per cold start: the screen is shown once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
