@@ -1,0 +1,76 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { AppColor, Fonts } from '../common/app_color';
+import { useWatch } from '../common/provider_hooks';
+import { sp } from '../common/sizes';
+import { VpnDataProvider } from '../providers/vpn_data_provider';
+import { BYTES_IN_COLOR, BYTES_OUT_COLOR } from './usage_chart';
+
+/** An arrow in a circle, pointing down (bytes in) or up (bytes out). */
+function ArrowInCircle(props: { up: boolean; color: string }): React.JSX.Element {
+  const arrow = props.up ? 'M12 17V7.5M8 11l4-4 4 4' : 'M12 7v9.5M8 13l4 4 4-4';
+  return (
+    <Svg width={30} height={30} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={10.5} fill="none" stroke={props.color} strokeWidth={1.6} />
+      <Path
+        d={arrow}
+        fill="none"
+        stroke={props.color}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+function Half(props: {
+  up: boolean;
+  color: string;
+  title: string;
+  value: string;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <View style={styles.half} testID={props.testID}>
+      <ArrowInCircle up={props.up} color={props.color} />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { fontSize: sp(11) }]}>{props.title}</Text>
+        <Text style={[styles.value, { fontSize: sp(13) }]}>{`${props.value} KB`}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** "Bytes In" and "Bytes Out" side by side. */
+export function UsageView(): React.JSX.Element {
+  const vpn = useWatch(VpnDataProvider);
+  return (
+    <View style={styles.row} testID="usage-view">
+      <Half
+        up={false}
+        color={BYTES_IN_COLOR}
+        title="Bytes In"
+        value={vpn.downloadText}
+        testID="bytes-in"
+      />
+      <Half
+        up
+        color={BYTES_OUT_COLOR}
+        title="Bytes Out"
+        value={vpn.uploadText}
+        testID="bytes-out"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignSelf: 'stretch' },
+  half: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  texts: { marginLeft: 8 },
+  title: { fontFamily: Fonts.regular, color: AppColor.WHITE_WITH_OPACITY },
+  value: { fontFamily: Fonts.medium, color: AppColor.white },
+});
