@@ -1,0 +1,100 @@
+/**
+ * Reading OpenVPN's management stream: one line at a time, CRLF-terminated. Pure functions, so the
+ * Linux engine's decisions can be checked against recorded sessions.
+ */
+
+export type ManagementEvent =
+  | { kind: 'state'; time: number; state: string; reason: string; history: boolean }
+  | { kind: 'bytecount'; bytesIn: string; bytesOut: string }
+  | { kind: 'log'; time: number; flags: string; text: string }
+  | { kind: 'hold' }
+  | { kind: 'fatal'; text: string }
+  | { kind: 'password'; text: string }
+  | { kind: 'success'; text: string }
+  | { kind: 'error'; text: string }
+  | { kind: 'end' }
+  | { kind: 'other'; text: string };
+
+// Real-time state lines and the history lines of "state on all" share the field layout:
+// <unix time>,<STATE>,<reason>,<tun ip>,<remote ip>,<remote port>,<local ip>,<local port>[,...]
+const STATE_FIELDS = /^(\d+),([A-Z_]+),([^,]*)(?:,|$)/;
+const BYTECOUNT = /^(\d+),(\d+)$/;
+const LOG_FIELDS = /^(\d+),([A-Z]*),(.*)$/;
+
+export function parseManagementLine(raw: string): ManagementEvent {
+  const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+  if (line.startsWith('>')) {
+    const colon = line.indexOf(':');
+    const tag = colon < 0 ? line.slice(1) : line.slice(1, colon);
+    const rest = colon < 0 ? '' : line.slice(colon + 1);
+    switch (tag) {
+      case 'STATE': {
+        const m = STATE_FIELDS.exec(rest);
+        if (m)
+          return { kind: 'state', time: Number(m[1]), state: m[2], reason: m[3], history: false };
+        break;
+      }
+      case 'BYTECOUNT': {
+        const m = BYTECOUNT.exec(rest);
+        if (m) return { kind: 'bytecount', bytesIn: m[1], bytesOut: m[2] };
+        break;
+      }
+      case 'LOG': {
+        const m = LOG_FIELDS.exec(rest);
+        if (m) return { kind: 'log', time: Number(m[1]), flags: m[2], text: m[3] };
+        break;
+      }
+      case 'HOLD':
+        return { kind: 'hold' };
+      case 'FATAL':
+        return { kind: 'fatal', text: rest };
+      case 'PASSWORD':
+        return { kind: 'password', text: rest };
+    }
+    return { kind: 'other', text: line };
+  }
+  if (line.startsWith('SUCCESS:')) return { kind: 'success', text: line.slice(8).trim() };
+  if (line.startsWith('ERROR:')) return { kind: 'error', text: line.slice(6).trim() };
+  if (line === 'END') return { kind: 'end' };
+  const m = STATE_FIELDS.exec(line);
+  if (m) return { kind: 'state', time: Number(m[1]), state: m[2], reason: m[3], history: true };
+  return { kind: 'other', text: line };
+}
+
+const STAGE_WORDS: Record<string, string> = {
+  WAIT: 'wait_connection',
+  AUTH: 'authenticating',
+  GET_CONFIG: 'get_config',
+  ASSIGN_IP: 'assign_ip',
+  RESOLVE: 'resolve',
+  CONNECTED: 'connected',
+};
+
+/** OpenVPN's state name as the engine port's stage word. */
+export function stageWordFor(state: string): string {
+  return STAGE_WORDS[state] ?? state.toLowerCase();
+}
+
+/** A log line that reports a failure: fatal ("F") or non-fatal error ("N"). */
+export function isErrorLog(flags: string): boolean {
+  return flags.includes('F') || flags.includes('N');
+}
+
+/** Whole seconds as "hh:mm:ss", each part at least two digits; hours are not capped. */
+export function formatDuration(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+/** Splits a byte stream into complete lines, keeping a partial tail for the next chunk. */
+export class LineSplitter {
+  private tail = '';
+
+  push(chunk: string): string[] {
+    const text = this.tail + chunk;
+    const parts = text.split('\n');
+    this.tail = parts.pop() ?? '';
+    return parts.map((p) => (p.endsWith('\r') ? p.slice(0, -1) : p));
+  }
+}
