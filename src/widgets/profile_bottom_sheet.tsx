@@ -24,7 +24,7 @@ export function legalPageUrl(path: string): string {
 function LinkRow(props: { icon: string; text: string; path: string }): React.JSX.Element {
   return (
     <View style={styles.row}>
-      <SvgImage name={props.icon} width={25} height={25} />
+      <SvgImage name={props.icon} width={25} height={25} testID={`link-icon${props.path}`} />
       <View style={styles.gap10} />
       <Text
         style={[styles.link, { fontSize: sp(13) }]}
