@@ -273,7 +273,8 @@ class OpenVpnSession {
     ];
     const child = spawn(this.options.openvpnPath, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: this.options.env ?? process.env,
+      // Some typings make NODE_ENV a required key; spawn needs only names and texts.
+      env: (this.options.env ?? process.env) as NodeJS.ProcessEnv,
     });
     this.child = child;
     const output = new LineSplitter();
