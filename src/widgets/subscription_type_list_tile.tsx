@@ -80,6 +80,7 @@ export function SubscriptionTypeListTile(props: {
         end={g.end}
         style={StyleSheet.absoluteFill}
         pointerEvents="none"
+        testID="offer-tile-gradient"
       />
       <View style={[styles.row, { paddingVertical: sp(5) }]}>
         <Text

@@ -1,0 +1,207 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppProviders } from '../../common/app_providers';
+import { AppRoutes } from '../../common/app_routes';
+import type { Navigator } from '../../common/navigator';
+import { SubServer } from '../../models/sub_server';
+import type { HttpRequest } from '../../platform';
+import { jsonReply } from '../../platform/testing/fake_http_client';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { ConnectionChecker } from '../../providers/connection_checker';
+import { SpeedTestProvider } from '../../providers/speed_test_provider';
+import { UserSubProvider } from '../../providers/user_sub_provider';
+import { VpnDataProvider } from '../../providers/vpn_data_provider';
+import { userSubAnswer, userSubRow } from '../../providers/__tests__/user_sub_rows';
+import { SpeedTestView } from '../speed_test_view';
+import { showPage } from './offer_fixtures';
+
+let p: TestPlatform;
+let registry: AppProviders;
+let navigator: Navigator;
+/** Rows the stand-in backend answers getUserSub with. */
+let rows: unknown[][];
+
+const PING_URL = 'http://speed.host.invalid:8080/index.htm';
+
+function backend(request: HttpRequest) {
+  if (request.url.includes('/getUserSub')) return jsonReply(200, userSubAnswer(rows));
+  return jsonReply(404, {});
+}
+
+function subQueries(): number {
+  return p.http.requests.filter((r) => r.url.includes('/getUserSub')).length;
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function show(): Promise<void> {
+  navigator = await showPage(registry, () => <SpeedTestView />);
+  // The holders reach each other through the frame's context, as the home frame sets it.
+  const context = navigator.top!.context;
+  registry.get(SpeedTestProvider).homeContext = context;
+  registry.get(ConnectionChecker).homeContext = context;
+  registry.get(VpnDataProvider).homeContext = context;
+  await advance(0);
+}
+
+async function tapStart(): Promise<void> {
+  fireEvent.press(screen.getByTestId('speed-test-start'));
+  await advance(0);
+}
+
+function value(title: string): string {
+  return String(screen.getByTestId(`result-value-${title}`).props.children);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  p = installTestPlatform({ os: 'android' });
+  p.http.setFallback(backend);
+  rows = [
+    userSubRow(
+      { usId: 7, name: 'Frankfurt', config: 'client' },
+      { 35: PING_URL, 36: PING_URL, 37: PING_URL },
+    ),
+  ];
+  registry = new AppProviders();
+  const userSub = registry.get(UserSubProvider);
+  userSub.subServerList = [
+    new SubServer({
+      us_id: 7,
+      name: 'Frankfurt',
+      file_content: 'client',
+      pingUrl: PING_URL,
+      uploadUrl: 'http://speed.host.invalid/index.htm',
+      downloadUrl: 'http://speed.host.invalid/5M/5M.zip',
+    }),
+  ];
+  userSub.currentServer = userSub.subServerList[0];
+});
+
+afterEach(() => {
+  cleanup();
+  jest.useRealTimers();
+});
+
+describe('first show', () => {
+  it("takes the first server's test URLs and, with the tunnel down, tests without a server", async () => {
+    await show();
+    const speedTest = registry.get(SpeedTestProvider);
+    expect(speedTest.pingUrl).toBe(PING_URL);
+    expect(speedTest.downloadUrl).toBe('http://speed.host.invalid/5M/5M.zip');
+    expect(subQueries()).toBe(1);
+    const current = registry.get(UserSubProvider).currentServer;
+    expect(current?.file_content).toBeUndefined();
+    expect(current?.name).toBeUndefined();
+    expect(screen.getByText('Vpn not connected')).toBeTruthy();
+  });
+
+  it('keeps the current server while a tunnel is up', async () => {
+    registry.get(VpnDataProvider).isVpnConnected = true;
+    await show();
+    expect(registry.get(UserSubProvider).currentServer?.name).toBe('Frankfurt');
+  });
+});
+
+describe('start button', () => {
+  it('runs a test straight over the network and fills the tiles in turn', async () => {
+    await show();
+    await tapStart();
+    expect(screen.getByText('Testing')).toBeTruthy();
+    expect(screen.getByTestId('bouncing-dots')).toBeTruthy();
+    expect(p.ping.calls.map((c) => c.host)).toEqual(['speed.host.invalid']);
+    expect(p.engine.connects).toHaveLength(0);
+
+    await advance(100);
+    expect(value('PING')).toBe('23');
+    expect(value('DOWNLOAD')).toBe('0.0');
+    await advance(2100);
+    expect(value('DOWNLOAD')).toBe('9.88');
+    expect(value('UPLOAD')).toBe('0.0');
+    await advance(2100);
+    expect(value('UPLOAD')).toBe('6.0');
+    expect(screen.getByText('Speed test completed!')).toBeTruthy();
+    expect(screen.getByText('Speed Test')).toBeTruthy();
+    expect(screen.queryByText('Connecting to Vpn')).toBeNull();
+  });
+
+  it('through a picked server brings the tunnel up first and takes it down at the end', async () => {
+    await show();
+    const userSub = registry.get(UserSubProvider);
+    act(() => userSub.setCurrentServer(userSub.subServerList[0]));
+    await tapStart();
+    // The engine reports its first stages a step later.
+    await advance(15);
+    expect(screen.getByText('Connecting to Vpn')).toBeTruthy();
+    expect(p.ping.calls).toHaveLength(0);
+    await advance(1100);
+    const vpn = registry.get(VpnDataProvider);
+    expect(vpn.isTunnelUp).toBe(true);
+    expect(screen.queryByText('Connecting to Vpn')).toBeNull();
+    expect(p.engine.connects.map((c) => c.config)).toEqual(['client']);
+    await advance(5000);
+    expect(screen.getByText('Speed test completed!')).toBeTruthy();
+    expect(p.engine.ops).toContain('disconnect');
+    expect(vpn.isVpnConnected).toBe(false);
+  });
+
+  it('while a test runs checks the network and the subscription, then does nothing', async () => {
+    await show();
+    await tapStart();
+    const speedTest = registry.get(SpeedTestProvider);
+    expect(speedTest.isTesting).toBe(true);
+    const run = jest.spyOn(speedTest, 'runSpeedTest');
+    const queriesBefore = p.reachability.queries;
+    const subsBefore = subQueries();
+    await tapStart();
+    expect(p.reachability.queries).toBe(queriesBefore + 1);
+    expect(subQueries()).toBe(subsBefore + 1);
+    expect(run).not.toHaveBeenCalled();
+    expect(p.ping.calls).toHaveLength(1);
+  });
+
+  it('offline shows the connection-lost dialog with the monitor flag set; "OK" clears it', async () => {
+    await show();
+    p.reachability.connected = false;
+    await tapStart();
+    const checker = registry.get(ConnectionChecker);
+    expect(screen.getByText('Connection lost. Please try again.')).toBeTruthy();
+    expect(checker.isDialogOpen).toBe(true);
+    expect(p.ping.calls).toHaveLength(0);
+    fireEvent.press(screen.getByText('OK'));
+    await advance(0);
+    expect(checker.isDialogOpen).toBe(false);
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('with the subscription ended starts nothing and opens the Services tab', async () => {
+    await show();
+    rows = [];
+    await tapStart();
+    expect(p.ping.calls).toHaveLength(0);
+    expect(navigator.entries[0].name).toBe(AppRoutes.home);
+  });
+});
+
+describe('server bar', () => {
+  it('opens the server sheet when online', async () => {
+    await show();
+    fireEvent.press(screen.getByTestId('selected-server-view'));
+    await advance(0);
+    expect(navigator.top?.kind).toBe('sheet');
+  });
+
+  it('shows the connection-lost dialog when offline', async () => {
+    await show();
+    p.reachability.connected = false;
+    fireEvent.press(screen.getByTestId('selected-server-view'));
+    await advance(0);
+    expect(screen.getByText('Connection lost. Please try again.')).toBeTruthy();
+    expect(registry.get(ConnectionChecker).isDialogOpen).toBe(true);
+  });
+});
