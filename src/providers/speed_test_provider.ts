@@ -96,6 +96,8 @@ export class SpeedTestProvider extends ChangeNotifier {
         if (!checker.isConnected) {
           this.isVpnReady = true;
           this.resetSpeedTestValues();
+          // The reset clears isVpnReady again; the wait must still end here.
+          break;
         } else if (waited >= TUNNEL_WAIT_LIMIT_S) {
           this.giveUpWaiting(vpn, !guardWasSet);
           return;
