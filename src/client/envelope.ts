@@ -100,8 +100,9 @@ export function decodeJsonObject(response: HttpResponse | undefined): JsonObject
   let value: unknown;
   try {
     value = JSON.parse(decodeBody(response));
-  } catch (error) {
-    throw new EnvelopeError(`body is not JSON (${String(error)})`);
+  } catch {
+    // Not the parser's message: it may quote the body.
+    throw new EnvelopeError('body is not JSON');
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new EnvelopeError('body is not a JSON object');
