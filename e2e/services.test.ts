@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import { startPreview, type Preview } from './harness';
+
+// Services tab and payment screen against the demo store: buying a package as a free user, the
+// question a subscriber gets first, and restoring on iOS with nothing to restore.
+let preview: Preview;
+
+before(async () => {
+  preview = await startPreview();
+});
+
+afterEach(async () => {
+  await preview.control('reset', {});
+  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+});
+
+after(async () => {
+  await preview?.close();
+});
+
+const LAND = { timeout: 60000 };
+const WAIT = { timeout: 20000 };
+
+const MONTHLY = 'tarvo_monthly_vpn_subscription';
+const SIX_MONTHS = 'tarvo_6months_vpn_subscription';
+
+interface StorePurchases {
+  store: { purchaseId: string; state: string; completed: boolean }[];
+  accepted: { offerId: string }[];
+}
+
+function offerTile(id: string) {
+  return preview.page.getByTestId(`offer-tile-${id}`);
+}
+
+async function isDimmed(id: string): Promise<boolean> {
+  return (await offerTile(id).getByTestId('offer-tile-purchased').count()) === 1;
+}
+
+function badgeText(): Promise<string> {
+  return preview.page.getByTestId('current-subscription-tile').innerText();
+}
+
+/** Records from now on whether `text` ever appears on the page. */
+async function watchFor(text: string): Promise<() => Promise<boolean>> {
+  const key = `seen:${text}`;
+  await preview.page.evaluate(
+    ([wanted, flag]) => {
+      const w = window as unknown as Record<string, boolean>;
+      w[flag] = document.body.innerText.includes(wanted);
+      new MutationObserver(() => {
+        if (document.body.innerText.includes(wanted)) w[flag] = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+    [text, key] as const,
+  );
+  return () =>
+    preview.page.evaluate((flag) => (window as unknown as Record<string, boolean>)[flag], key);
+}
+
+async function openServicesTab(os: 'android' | 'ios' = 'android'): Promise<void> {
+  const { page } = preview;
+  await preview.open({ os });
+  await page.getByRole('tab', { name: /Services/ }).waitFor(LAND);
+  await page.getByRole('tab', { name: /Services/ }).click();
+  await page.getByText('Subscription Packages').waitFor(WAIT);
+}
+
+test('a free user buys a package and the tab then shows it as theirs', async () => {
+  const { page } = preview;
+  await openServicesTab();
+  await offerTile(MONTHLY).waitFor(WAIT);
+  assert.equal((await badgeText()).trim(), 'Free');
+  assert.equal(await isDimmed(MONTHLY), false);
+  assert.match(await offerTile(MONTHLY).innerText(), /Monthly Premium[\s\S]*\$4\.99/);
+  await preview.screenshot('services-free');
+
+  // The store holds the purchase as pending until the test settles it.
+  await preview.control('subscriptions/store-outcomes', { outcomes: ['pending'] });
+  await offerTile(MONTHLY).click();
+  await page.getByText('YOU RECEIVE').waitFor(WAIT);
+  await page.getByText('Continue $4.99').waitFor(WAIT);
+  await preview.screenshot('payment-screen');
+
+  await page.getByTestId('payment-continue').click();
+  await page.getByText('MONTHLY PREMIUM').waitFor(WAIT);
+  await page.getByText('Are you sure you want to subscribe Monthly Premium Service?').waitFor(WAIT);
+  await preview.screenshot('payment-question');
+
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByText('Your payment is processing').waitFor(WAIT);
+  await preview.screenshot('payment-processing');
+
+  const before = (await preview.control('subscriptions/purchases')) as StorePurchases;
+  const pending = before.store.find((p) => p.state === 'pending');
+  assert.ok(pending, JSON.stringify(before));
+  const settled = (await preview.control('subscriptions/settle', {
+    purchaseId: pending.purchaseId,
+  })) as { ok: boolean };
+  assert.equal(settled.ok, true);
+
+  await page.getByText('SUBSCRIBED!').waitFor(WAIT);
+  await page.getByText('You have successfully subscribed to the Monthly Premium').waitFor(WAIT);
+  assert.equal(await page.getByText('Your payment is processing').count(), 0);
+  await preview.screenshot('payment-subscribed');
+
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Subscription Packages').waitFor(WAIT);
+  await page.getByTestId('current-subscription-tile').getByText('Monthly Premium').waitFor(WAIT);
+  await offerTile(MONTHLY).getByTestId('offer-tile-purchased').waitFor(WAIT);
+  assert.equal(await isDimmed(SIX_MONTHS), false);
+  assert.equal(await page.getByText('YOU RECEIVE').count(), 0);
+  await preview.screenshot('services-after-purchase');
+
+  const after = (await preview.control('subscriptions/purchases')) as StorePurchases;
+  assert.deepEqual(
+    after.accepted.map((a) => a.offerId.toLowerCase()),
+    [MONTHLY],
+  );
+  assert.equal(after.store.find((p) => p.purchaseId === pending.purchaseId)?.completed, true);
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('a paid user tapping another package is asked first', async () => {
+  const { page } = preview;
+  await openServicesTab();
+  const switched = (await preview.control('subscriptions/device-status', { status: 'paid' })) as {
+    ok: boolean;
+  };
+  assert.equal(switched.ok, true);
+  await page.reload();
+  await page.getByRole('tab', { name: /Connect/ }).waitFor(LAND);
+  await page.getByRole('tab', { name: /Services/ }).click();
+  await page.getByTestId('current-subscription-tile').getByText('Monthly Premium').waitFor(WAIT);
+  await offerTile(SIX_MONTHS).waitFor(WAIT);
+  assert.equal(await isDimmed(MONTHLY), true);
+  await preview.screenshot('services-paid');
+
+  // The owned package does not react.
+  await offerTile(MONTHLY).click({ force: true });
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByText('CHANGE SUBSCRIPTION').count(), 0);
+
+  await offerTile(SIX_MONTHS).click();
+  await page.getByText('CHANGE SUBSCRIPTION').waitFor(WAIT);
+  await page
+    .getByText(
+      'You are currently subscribed to Monthly Premium. Any new subscription you purchase will only activate on the expiration of your current subscription.',
+    )
+    .waitFor(WAIT);
+  await preview.screenshot('services-change-subscription');
+
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByText('CHANGE SUBSCRIPTION').waitFor({ state: 'detached', ...WAIT });
+  assert.equal(await page.getByText('YOU RECEIVE').count(), 0);
+
+  await offerTile(SIX_MONTHS).click();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByText('YOU RECEIVE').waitFor(WAIT);
+  await page.getByText('Continue $24.99').waitFor(WAIT);
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('on iOS, restoring with nothing to restore closes its overlay', async () => {
+  const { page } = preview;
+  await openServicesTab('ios');
+  await page.getByRole('button', { name: 'Restore Purchases' }).waitFor(WAIT);
+  // iOS titles come from the app's own table.
+  await page.getByText('1 Month VPN Subscription').waitFor(WAIT);
+  await preview.screenshot('services-ios');
+
+  const sawOverlay = await watchFor('Your payment is processing');
+  await page.getByRole('button', { name: 'Restore Purchases' }).click();
+  await page.waitForFunction(
+    () => !document.body.innerText.includes('Your payment is processing'),
+    null,
+    WAIT,
+  );
+  assert.equal(await sawOverlay(), true);
+  await page.getByText('Subscription Packages').waitFor(WAIT);
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  await preview.screenshot('services-ios-restored-nothing');
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('on Android there is no "Restore Purchases"', async () => {
+  const { page } = preview;
+  await openServicesTab('android');
+  await offerTile(MONTHLY).waitFor(WAIT);
+  assert.equal(await page.getByText('Restore Purchases').count(), 0);
+});

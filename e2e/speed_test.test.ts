@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import { startPreview, type Preview } from './harness';
+
+// Speed Test tab: a test straight over the network, and one through a server the tab picked,
+// whose tunnel the test brings up and takes down again.
+let preview: Preview;
+
+before(async () => {
+  preview = await startPreview();
+});
+
+afterEach(async () => {
+  await preview.control('reset', {});
+  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+});
+
+after(async () => {
+  await preview?.close();
+});
+
+const LAND = { timeout: 60000 };
+const WAIT = { timeout: 20000 };
+/** A whole test: ping, two pauses, download and upload. */
+const RUN = { timeout: 90000 };
+
+function tile(title: string) {
+  return preview.page.getByTestId(`result-value-${title}`);
+}
+
+async function tileValue(title: string): Promise<string> {
+  return (await tile(title).innerText()).trim();
+}
+
+/** Waits until a result tile shows something other than its empty form. */
+async function tileFilled(title: string, empty: string): Promise<string> {
+  await preview.page.waitForFunction(
+    ([id, blank]) => {
+      const node = document.querySelector(`[data-testid="${id}"]`);
+      return node !== null && node.textContent !== null && node.textContent.trim() !== blank;
+    },
+    [`result-value-${title}`, empty] as const,
+    RUN,
+  );
+  return tileValue(title);
+}
+
+/** Records from now on whether `text` ever appears on the page. */
+async function watchFor(text: string): Promise<() => Promise<boolean>> {
+  const key = `seen:${text}`;
+  await preview.page.evaluate(
+    ([wanted, flag]) => {
+      const w = window as unknown as Record<string, boolean>;
+      w[flag] = document.body.innerText.includes(wanted);
+      new MutationObserver(() => {
+        if (document.body.innerText.includes(wanted)) w[flag] = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+    [text, key] as const,
+  );
+  return () =>
+    preview.page.evaluate((flag) => (window as unknown as Record<string, boolean>)[flag], key);
+}
+
+async function openSpeedTestTab(): Promise<void> {
+  const { page } = preview;
+  await preview.open();
+  await page.getByRole('tab', { name: /Connect/ }).waitFor(LAND);
+  await page.getByRole('tab', { name: /Speed Test/ }).click();
+  await page.getByText('SPEED TEST').waitFor(WAIT);
+  await page.getByText('Vpn not connected').waitFor(WAIT);
+}
+
+test('a test without a tunnel fills ping, download and upload in turn', async () => {
+  const { page } = preview;
+  await openSpeedTestTab();
+  await preview.screenshot('speed-test-idle');
+  assert.equal(await tileValue('PING'), '0');
+  assert.equal(await tileValue('DOWNLOAD'), '0.0');
+  assert.equal(await tileValue('UPLOAD'), '0.0');
+  const sawConnecting = await watchFor('Connecting to Vpn');
+
+  await page.getByRole('button', { name: 'Speed Test' }).click();
+  await page.getByRole('button', { name: 'Testing' }).waitFor(WAIT);
+
+  const ping = await tileFilled('PING', '0');
+  assert.match(ping, /^\d+$/);
+  // Download and upload are still to come while the ping shows.
+  assert.equal(await tileValue('UPLOAD'), '0.0');
+  await preview.screenshot('speed-test-ping');
+
+  const download = await tileFilled('DOWNLOAD', '0.0');
+  assert.match(download, /^\d+\.\d{1,2}$/);
+  assert.ok(Number(download) > 0);
+  await preview.screenshot('speed-test-download');
+
+  const upload = await tileFilled('UPLOAD', '0.0');
+  assert.match(upload, /^\d+\.\d{1,2}$/);
+  await preview.screenshot('speed-test-upload');
+
+  await page.getByText('Speed test completed!').waitFor(RUN);
+  await page.getByRole('button', { name: 'Speed Test' }).waitFor(WAIT);
+  await preview.screenshot('speed-test-completed');
+  // The results stay after the test.
+  assert.equal(await tileValue('PING'), ping);
+  assert.notEqual(await tileValue('DOWNLOAD'), '0.0');
+  assert.notEqual(await tileValue('UPLOAD'), '0.0');
+  assert.equal(await sawConnecting(), false);
+  assert.equal(await page.getByText('Speed test failed!').count(), 0);
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('through a picked server the tunnel comes up first and is down again at the end', async () => {
+  const { page } = preview;
+  await openSpeedTestTab();
+
+  await page.getByTestId('selected-server-view').click();
+  await page.getByTestId('server-pill-0').click();
+  await page.getByText('Vpn not connected').waitFor({ state: 'detached', ...WAIT });
+  await preview.screenshot('speed-test-server-picked');
+
+  await page.getByRole('button', { name: 'Speed Test' }).click();
+  await page.getByText('Connecting to Vpn').waitFor(WAIT);
+  await preview.screenshot('speed-test-connecting');
+  // Nothing is measured before the tunnel is up.
+  assert.equal(await tileValue('PING'), '0');
+  await page.getByText('Connecting to Vpn').waitFor({ state: 'detached', ...RUN });
+
+  await tileFilled('PING', '0');
+  await tileFilled('DOWNLOAD', '0.0');
+  await tileFilled('UPLOAD', '0.0');
+  await page.getByText('Speed test completed!').waitFor(RUN);
+  await preview.screenshot('speed-test-through-tunnel-completed');
+
+  // The test took its own tunnel down: the Connect tab shows it disconnected.
+  await page.getByRole('tab', { name: /Connect/ }).click();
+  await page.getByText('Disconnected').waitFor(WAIT);
+  await preview.screenshot('speed-test-tunnel-down-again');
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
