@@ -34,8 +34,9 @@ export class GetSupportRequestResponse {
     let json: unknown;
     try {
       json = JSON.parse(decodeBody(transport.response));
-    } catch (error) {
-      throw new EnvelopeError(`body is not JSON (${String(error)})`);
+    } catch {
+      // Not the parser's message: it may quote the body.
+      throw new EnvelopeError('body is not JSON');
     }
     // Anything but an object whose "ERROR" is the literal true counts as accepted.
     if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
