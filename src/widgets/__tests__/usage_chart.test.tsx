@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppProviders } from '../../common/app_providers';
+import { ProvidersContext } from '../../common/provider_hooks';
+import { installTestPlatform } from '../../platform/testing/test_platform';
+import { VpnDataProvider, type ChartData } from '../../providers/vpn_data_provider';
+import { chartSlots, niceStep, UsageChart } from '../usage_chart';
+import { UsageView } from '../usage_view';
+
+const pts = (...pairs: [number, number][]): ChartData[] => pairs.map(([x, y]) => ({ x, y }));
+
+describe('chartSlots', () => {
+  it('puts both series on one axis of whole seconds, step 1', () => {
+    const slots = chartSlots(pts([4, 1.5], [5, 2], [6, 2.5]), pts([4, 0.5], [5, 0.25], [6, 0.75]));
+    expect(slots.labels).toEqual(['4', '5', '6']);
+    expect(slots.download).toEqual([1.5, 2, 2.5]);
+    expect(slots.upload).toEqual([0.5, 0.25, 0.75]);
+    expect(slots.stepValue).toBe(1);
+    expect(slots.maxValue).toBe(4);
+  });
+
+  it('keeps a slot for a second that a delayed tick skipped', () => {
+    const slots = chartSlots(pts([10, 1], [12, 3]), pts([10, 1], [12, 1]));
+    expect(slots.labels).toEqual(['10', '11', '12']);
+    expect(slots.download).toEqual([1, undefined, 3]);
+  });
+
+  it('lists only the points when they lie far apart', () => {
+    const slots = chartSlots(pts([10, 1], [500, 2]), []);
+    expect(slots.labels).toEqual(['10', '500']);
+    expect(slots.upload).toEqual([undefined, undefined]);
+  });
+
+  it('draws an empty chart with a range of its own', () => {
+    const slots = chartSlots([], []);
+    expect(slots.labels).toEqual([]);
+    expect(slots.maxValue).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [0.3, 0.5],
+    [1, 1],
+    [1.2, 2],
+    [2.2, 2.5],
+    [26, 50],
+    [101, 200],
+    [0, 0.25],
+  ])('rounds a step of %p up to %p', (raw, step) => {
+    expect(niceStep(raw)).toBeCloseTo(step, 10);
+  });
+});
+
+describe('UsageChart and UsageView', () => {
+  let registry: AppProviders;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    installTestPlatform({ os: 'android' });
+    registry = new AppProviders();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('draws both series with their seconds and two-decimal rates, and the figures in KB', () => {
+    const vpn = registry.get(VpnDataProvider);
+    vpn.downloadChartData = pts([118, 3.5], [119, 3.5], [120, 3.5]);
+    vpn.uploadChartData = pts([118, 1], [119, 1.25], [120, 1]);
+    vpn.downloadText = '3.50';
+    vpn.uploadText = '1.00';
+    const view = render(
+      <ProvidersContext.Provider value={registry}>
+        <UsageChart />
+        <UsageView />
+      </ProvidersContext.Provider>,
+    );
+    fireEvent(screen.getByTestId('usage-chart'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 170 } },
+    });
+    act(() => jest.advanceTimersByTime(50));
+    for (const text of ['KB', 'Seconds', '118', '119', '120', '0.00', '4.00']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByText('Bytes In')).toBeTruthy();
+    expect(screen.getByText('3.50 KB')).toBeTruthy();
+    expect(screen.getByText('Bytes Out')).toBeTruthy();
+    expect(screen.getByText('1.00 KB')).toBeTruthy();
+
+    act(() => vpn.dataClear());
+    act(() => {
+      vpn.downloadChartData = pts([121, 9]);
+      vpn.uploadChartData = pts([121, 9]);
+      vpn.notifyListeners();
+    });
+    expect(screen.queryByText('118')).toBeNull();
+    expect(screen.getAllByText('121').length).toBeGreaterThan(0);
+    view.unmount();
+  });
+});
