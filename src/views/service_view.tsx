@@ -33,16 +33,30 @@ export const NO_SUBSCRIPTION_MESSAGE = "You don't have any subscription.";
 const RESTORE_ICON_COLOR = AppColor.accentPurple;
 const RESTORE_TEXT_COLOR = argb('#FFD665FF');
 
-/** The app's dialogs for the purchase flow. */
-export const appPurchaseDialogs: PurchaseDialogs = {
-  showOverlay: (context) => void LoadingIndicator.show(context),
-  closeOverlay: (context) => context.navigator.pop(),
-  showError: (context, message) =>
-    void ShowCustomDialog.show('CLOSE', () => context.navigator.pop('OK'), context, message),
-  showSuccess: (context, message, onOk) =>
-    void ConfirmationDialog.showConfirmationDialog(context, message, onOk),
-  showNotice: (context, text) => SnackBarDialog.showSnackBar(context, text),
-};
+/**
+ * The app's dialogs for one tab's purchase flow. The overlay is closed only while it is the top
+ * entry: once the back button has closed it, nothing else is taken off the stack in its place.
+ */
+export function createPurchaseDialogs(): PurchaseDialogs {
+  let overlayKey: number | undefined;
+  return {
+    showOverlay: (context) => {
+      void LoadingIndicator.show(context);
+      overlayKey = context.navigator.top?.key;
+    },
+    closeOverlay: (context) => {
+      if (overlayKey !== undefined && context.navigator.top?.key === overlayKey) {
+        context.navigator.pop();
+      }
+      overlayKey = undefined;
+    },
+    showError: (context, message) =>
+      void ShowCustomDialog.show('CLOSE', () => context.navigator.pop('OK'), context, message),
+    showSuccess: (context, message, onOk) =>
+      void ConfirmationDialog.showConfirmationDialog(context, message, onOk),
+    showNotice: (context, text) => SnackBarDialog.showSnackBar(context, text),
+  };
+}
 
 /** The restore icon drawn in the accent colour (its own strokes are white). */
 function RestoreIcon(): React.JSX.Element {
@@ -93,7 +107,7 @@ export function ServiceView(): React.JSX.Element {
     }
     return true;
   });
-  const [purchases] = useState(() => new PurchaseUpdates(context, appPurchaseDialogs));
+  const [purchases] = useState(() => new PurchaseUpdates(context, createPurchaseDialogs()));
   useWatch(purchases);
 
   useEffect(() => {

@@ -225,4 +225,23 @@ describe('a purchase finished by the Services tab underneath', () => {
     expect(navigator.entries).toHaveLength(1);
     expect(navigator.entries[0].name).toBe(AppRoutes.home);
   });
+
+  it('an overlay already closed with back takes nothing else with it when the purchase settles', async () => {
+    await showPayment(() => <ServiceView />);
+    await tapContinue();
+    await tapYes();
+    act(() => p.store.emit([purchaseRecord({ productId: monthly.id, status: 'pending' })]));
+    await settle();
+    expect(screen.getByText('Your payment is processing')).toBeTruthy();
+    act(() => {
+      navigator.handleBack();
+    });
+    await settle();
+    expect(screen.queryByText('Your payment is processing')).toBeNull();
+
+    act(() => p.store.emit([purchaseRecord({ productId: monthly.id, status: 'canceled' })]));
+    await settle();
+    expect(screen.getByTestId('payment-screen')).toBeTruthy();
+    expect(navigator.entries).toHaveLength(2);
+  });
 });
