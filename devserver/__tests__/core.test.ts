@@ -90,6 +90,30 @@ describe('devserver core', () => {
     expect((await probe({ APISharedKey: KEY })).status).toBe(200);
   });
 
+  it('bridges an answer with a "session error" header and two cookies intact', async () => {
+    const device = server.state.registerDevice();
+    device.cfId = 'cf-2';
+    device.sessionExpired = true;
+    server.router.api('cookies', 'GET', () =>
+      json({ ERROR: false }, 200, [
+        ['Set-Cookie', 'cfid=abc;Path=/'],
+        ['Set-Cookie', 'cftoken=def;Path=/'],
+      ]),
+    );
+    const res = await fetch(`${server.url}/__bridge/http`, {
+      method: 'POST',
+      body: JSON.stringify({
+        method: 'GET',
+        url: `${server.url}${API_PREFIX}cookies`,
+        headers: { APISharedKey: KEY, Cookie: 'cfid=cf-2 ;cftoken=null' },
+      }),
+    });
+    const answer = (await res.json()) as { ok: boolean; headers: [string, string][] };
+    expect(answer.ok).toBe(true);
+    expect(answer.headers).toContainEqual(['session error', 'true']);
+    expect(answer.headers).toContainEqual(['set-cookie', 'cfid=abc;Path=/,cftoken=def;Path=/']);
+  });
+
   it('bridges requests to its own origin only', async () => {
     const bridge = (url: string) =>
       fetch(`${server.url}/__bridge/http`, {

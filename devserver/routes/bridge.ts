@@ -1,6 +1,5 @@
-import { fetch } from 'undici';
-
 import { bodyJson, json, type DevState, type Router } from '../core';
+import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
 import type { RouteOptions } from './index';
 
 interface BridgeRequest {
@@ -16,6 +15,7 @@ interface BridgeRequest {
  * backend and speed-test origins are reachable through it.
  */
 export function register(router: Router, _state: DevState, options: RouteOptions): void {
+  const client = new NodeHttpClient({ timeoutMs: 120_000, recordRequests: false });
   router.post('/__bridge/http', async (req) => {
     const ask = bodyJson<BridgeRequest>(req);
     if ((ask.method !== 'GET' && ask.method !== 'POST') || typeof ask.url !== 'string') {
@@ -35,23 +35,25 @@ export function register(router: Router, _state: DevState, options: RouteOptions
       if (typeof value === 'string') headers[name] = value;
     }
     try {
-      const answer = await fetch(target, {
+      // Our own HTTP/1.1 client: fetch refuses the backend's "session error" header name.
+      const answer = await client.send({
         method: ask.method,
+        url: target.toString(),
         headers,
         body: ask.method === 'POST' ? (ask.body ?? '') : undefined,
-        redirect: 'manual',
       });
       const pairs: [string, string][] = [];
-      answer.headers.forEach((value, name) => {
+      for (const [name, value] of Object.entries(answer.headers)) {
         if (name !== 'set-cookie') pairs.push([name, value]);
-      });
-      for (const cookie of answer.headers.getSetCookie()) pairs.push(['set-cookie', cookie]);
-      const body = Buffer.from(await answer.arrayBuffer());
+      }
+      // The client joined repeated Set-Cookie headers with ","; the preview joins them again.
+      if (answer.headers['set-cookie'] !== undefined)
+        pairs.push(['set-cookie', answer.headers['set-cookie']]);
       return json({
         ok: true,
         status: answer.status,
         headers: pairs,
-        bodyBase64: body.toString('base64'),
+        bodyBase64: Buffer.from(answer.body).toString('base64'),
       });
     } catch (error) {
       return json({ ok: false, error: error instanceof Error ? error.message : String(error) });

@@ -7,6 +7,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 export interface NodeHttpClientOptions {
   /** Gives up on an exchange that stalls this long (default 30 s), so a test cannot hang. */
   timeoutMs?: number;
+  /** Keep every request in `requests` (default true; a long-lived bridge turns it off). */
+  recordRequests?: boolean;
 }
 
 /**
@@ -26,7 +28,7 @@ export class NodeHttpClient implements HttpClient {
   constructor(private readonly options: NodeHttpClientOptions = {}) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
+    if (this.options.recordRequests !== false) this.requests.push(request);
     return new Promise<HttpResponse>((resolve, reject) => {
       let url: URL;
       let head: Buffer;
