@@ -56,7 +56,7 @@ describe('preview banners', () => {
   it('fail the requested number of loads, then fill again', async () => {
     await control({ failNext: 1 });
     const network = new PreviewAdsNetwork(server.url);
-    expect((await loadOnce(network)).outcome).toBe('failed: No fill (404).');
+    expect((await loadOnce(network)).outcome).toBe('failed: No fill.');
     expect((await loadOnce(network)).outcome).toBe('loaded');
   });
 

@@ -32,10 +32,11 @@ export function register(router: Router, state: DevState): void {
     ads.requests.push({ unit, width, height });
     if (ads.failNext > 0 || !ads.fill) {
       if (ads.failNext > 0) ads.failNext--;
-      return json({ error: 'No fill.' }, 404);
+      // No fill is an answer of the network, not an HTTP failure.
+      return json({ fill: false, error: 'No fill.' });
     }
     ads.served++;
-    return json({ id: `test-ad-${ads.served}`, text: 'Test ad', width, height });
+    return json({ fill: true, id: `test-ad-${ads.served}`, text: 'Test ad', width, height });
   });
 
   // {"fill": false} turns the network off until {"fill": true}; {"failNext": n} fails n requests.

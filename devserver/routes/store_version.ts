@@ -20,8 +20,11 @@ export function register(router: Router, state: DevState, options: { baseUrl: ()
   router.get('/store-version', (req) => {
     const current = published(state).current;
     const id = req.query.get('id') ?? '';
-    if (!current || !id) return json({ error: 'not found' }, 404);
+    if (!id) return json({ error: 'id missing' }, 400);
+    // Nothing published is an answer, not an error: the preview's console stays clean.
+    if (!current) return json({ published: false });
     return json({
+      published: true,
       storeVersion: current.version,
       releaseNotes: current.releaseNotes,
       appStoreLink: `${options.baseUrl()}/store/app?id=${encodeURIComponent(id)}`,

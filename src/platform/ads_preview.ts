@@ -1,6 +1,8 @@
 import type { BannerAd, BannerListener, BannerSize } from './ads_port';
 
-type FetchLike = (url: string) => Promise<{ ok: boolean; status: number }>;
+type FetchLike = (
+  url: string,
+) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
 /** The height the preview gives an anchored adaptive banner of this width (phones land 50–90). */
 export function previewAdaptiveHeight(width: number): number {
@@ -31,10 +33,13 @@ export class PreviewBanner implements BannerAd {
     const url =
       `${this.origin}/ads/banner?unit=${encodeURIComponent(this.unitId)}` +
       `&w=${this.size.width}&h=${this.size.height}`;
-    this.fetchFn(url).then(
-      (res) => (res.ok ? this.done(null) : this.done(`No fill (${res.status}).`)),
-      (error: unknown) => this.done(`Network error: ${String(error)}`),
-    );
+    this.fetchFn(url)
+      .then(async (res) => {
+        if (!res.ok) return this.done(`Ad request failed (${res.status}).`);
+        const answer = (await res.json()) as { fill?: boolean; error?: string };
+        this.done(answer.fill === true ? null : (answer.error ?? 'No fill.'));
+      })
+      .catch((error: unknown) => this.done(`Network error: ${String(error)}`));
   }
 
   release(): void {
