@@ -121,6 +121,8 @@ export function UsageChart(): React.JSX.Element {
           maxValue={slots.maxValue}
           stepValue={slots.stepValue}
           noOfSections={SECTIONS}
+          showFractionalValues
+          roundToDigits={2}
           formatYLabel={(label) => Number(label).toFixed(2)}
           yAxisLabelWidth={Y_LABEL_WIDTH}
           yAxisTextStyle={styles.axisText}

@@ -98,4 +98,26 @@ describe('UsageChart and UsageView', () => {
     expect(screen.getAllByText('121').length).toBeGreaterThan(0);
     view.unmount();
   });
+
+  it.each([
+    ['rates below one', pts([1, 0.4], [2, 0.9]), pts([1, 0.1], [2, 0.2])],
+    ['no points yet', [], []],
+  ])('labels the KB axis with two decimals for %s', (_, download, upload) => {
+    const vpn = registry.get(VpnDataProvider);
+    vpn.downloadChartData = download;
+    vpn.uploadChartData = upload;
+    const view = render(
+      <ProvidersContext.Provider value={registry}>
+        <UsageChart />
+      </ProvidersContext.Provider>,
+    );
+    fireEvent(screen.getByTestId('usage-chart'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 170 } },
+    });
+    act(() => jest.advanceTimersByTime(50));
+    for (const text of ['0.00', '0.25', '0.50', '0.75', '1.00']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    view.unmount();
+  });
 });
