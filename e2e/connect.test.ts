@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import { startPreview, type Preview } from './harness';
+
+// The Connect tab against the devserver and the preview's demo engine: picking a server,
+// connecting and disconnecting, the profile sheet, the announcement, and the iOS restore notice.
+let preview: Preview;
+
+before(async () => {
+  preview = await startPreview();
+});
+
+afterEach(async () => {
+  await preview.control('reset', {});
+  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+});
+
+after(async () => {
+  await preview?.close();
+});
+
+const LAND = { timeout: 60000 };
+const WAIT = { timeout: 20000 };
+const TUNNEL = { timeout: 45000 };
+
+/** The colours of the two series, as the chart's SVG writes them. */
+const IN_COLOUR = '#00C2FF';
+const OUT_COLOUR = '#00FF99';
+
+async function openConnectTab(os: 'android' | 'ios' = 'android'): Promise<void> {
+  await preview.open({ os });
+  await preview.page.getByTestId('home-screen-widget').waitFor(LAND);
+  await preview.page.getByTestId('connection-status').waitFor(WAIT);
+}
+
+function statusText(): Promise<string> {
+  return preview.page.getByTestId('connection-status').innerText();
+}
+
+function clock(): Promise<string> {
+  return preview.page.getByTestId('connected-time').innerText();
+}
+
+function seconds(text: string): number {
+  const [h, m, s] = text.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+/** Data points the usage chart draws in one colour. */
+function pointsIn(colour: string): Promise<number> {
+  return preview.page.evaluate((wanted) => {
+    const chart = document.querySelector('[data-testid="usage-chart"]');
+    if (!chart) return -1;
+    const shapes = [...chart.querySelectorAll('circle, rect')];
+    return shapes.filter((s) => (s.getAttribute('fill') ?? '').toUpperCase().startsWith(wanted))
+      .length;
+  }, colour);
+}
+
+async function pickServer(index: number): Promise<string> {
+  const { page } = preview;
+  await page.getByTestId('selected-server-view').click();
+  await page.getByTestId('server-bottom-sheet').waitFor(WAIT);
+  const name = (await page.getByTestId(`server-row-${index}`).innerText()).split('\n')[0];
+  await page.getByTestId(`server-pill-${index}`).click();
+  await page.getByTestId('server-bottom-sheet').waitFor({ state: 'detached', ...WAIT });
+  return name.trim();
+}
+
+test('a paid user picks a server, connects, watches the figures and disconnects', async () => {
+  const { page } = preview;
+  await openConnectTab();
+  const paid = (await preview.control('subscriptions/device-status', { status: 'paid' })) as {
+    ok: boolean;
+  };
+  assert.equal(paid.ok, true);
+  // The next launch of the same device starts from the paid list's first server.
+  await page.reload();
+  await page.getByTestId('home-screen-widget').waitFor(LAND);
+  await page.getByTestId('connection-status').waitFor(WAIT);
+  assert.equal(await statusText(), 'Disconnected');
+
+  await page.getByTestId('selected-server-view').click();
+  await page.getByTestId('server-bottom-sheet').waitFor(WAIT);
+  const pills = await page.locator('[data-testid^="server-pill-"]').allInnerTexts();
+  assert.ok(pills.length > 1, `a paid list has several servers: ${pills.join(', ')}`);
+  assert.deepEqual(
+    pills.map((t) => t.trim()),
+    ['Selected', ...pills.slice(1).map(() => 'Select')],
+  );
+  await preview.screenshot('connect-server-sheet');
+  await page.mouse.click(200, 80); // dismiss
+  await page.getByTestId('server-bottom-sheet').waitFor({ state: 'detached', ...WAIT });
+
+  const picked = await pickServer(2);
+  assert.match(await page.getByTestId('server-line').innerText(), new RegExp(picked));
+  await preview.screenshot('connect-server-picked');
+
+  await page.getByTestId('connect-button').click();
+  await page.getByText('Connected', { exact: true }).waitFor(TUNNEL);
+  await preview.screenshot('connect-connected');
+
+  // The clock counts and the last packet is reported.
+  const first = seconds(await clock());
+  await page.waitForFunction(
+    (start) => {
+      const el = document.querySelector('[data-testid="connected-time"]');
+      if (!el) return false;
+      const [h, m, s] = (el.textContent ?? '').split(':').map(Number);
+      return h * 3600 + m * 60 + s >= start + 2;
+    },
+    first,
+    WAIT,
+  );
+  assert.match(await page.getByTestId('last-packet').innerText(), /^Packet Received \d+ sec ago$/);
+  assert.match(await page.getByTestId('bytes-in').innerText(), /Bytes In\s+\d+(\.\d\d)? KB/);
+  assert.match(await page.getByTestId('bytes-out').innerText(), /Bytes Out\s+\d+(\.\d\d)? KB/);
+
+  // After more than five seconds each series still holds at most five points.
+  await page.waitForFunction(
+    (start) => {
+      const el = document.querySelector('[data-testid="connected-time"]');
+      const [h, m, s] = (el?.textContent ?? '0:0:0').split(':').map(Number);
+      return h * 3600 + m * 60 + s >= start + 7;
+    },
+    first,
+    WAIT,
+  );
+  const inPoints = await pointsIn(IN_COLOUR);
+  const outPoints = await pointsIn(OUT_COLOUR);
+  assert.ok(inPoints > 0 && inPoints <= 5, `points in: ${inPoints}`);
+  assert.ok(outPoints > 0 && outPoints <= 5, `points out: ${outPoints}`);
+  await preview.screenshot('connect-usage-chart');
+
+  // The server bar takes no taps while the tunnel is up.
+  await page.getByTestId('selected-server-view').click({ force: true });
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByTestId('server-bottom-sheet').count(), 0);
+
+  await page.getByTestId('connect-button').click();
+  await page.getByText('Disconnected', { exact: true }).waitFor(TUNNEL);
+  await preview.screenshot('connect-disconnected');
+  assert.match(await page.getByTestId('bytes-in').innerText(), /0 KB/);
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('the profile sheet shows the subscription and opens the legal pages', async () => {
+  const { page } = preview;
+  await openConnectTab();
+  await page.getByTestId('profile-button').click();
+  await page.getByTestId('profile-bottom-sheet').waitFor(WAIT);
+  assert.equal((await page.getByTestId('profile-subscription').innerText()).trim(), 'Free');
+  assert.match(
+    await page.getByTestId('profile-expiry').innerText(),
+    /^Expire at : \d{4}-[A-Z][a-z]+-\d\d$/,
+  );
+  await preview.screenshot('connect-profile-sheet');
+
+  const popup = page.context().waitForEvent('page', WAIT);
+  await page.getByText('Terms & Conditions').click();
+  const terms = await popup;
+  await terms.waitForLoadState();
+  assert.match(terms.url(), /\/vpn\.exe\/tc$/);
+  assert.match(await terms.locator('h1').innerText(), /Terms & Conditions/);
+  await terms.close();
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('the bell opens the announcement; an empty one is an empty box, a failed one a notice', async () => {
+  const { page } = preview;
+  await preview.control('broadcast', { text: 'Maintenance tonight from 22:00 UTC.' });
+  await openConnectTab();
+  await page.getByTestId('announcement-button').click();
+  await page.getByText('ANNOUNCEMENT').waitFor(WAIT);
+  await page.getByText('Maintenance tonight from 22:00 UTC.').waitFor(WAIT);
+  await preview.screenshot('connect-announcement');
+
+  await page.getByLabel('Back').click();
+  await page.getByTestId('home-screen-widget').waitFor(WAIT);
+  await preview.control('broadcast', { text: '' });
+  await page.getByTestId('announcement-button').click();
+  await page
+    .getByText('Maintenance tonight from 22:00 UTC.')
+    .waitFor({ state: 'detached', ...WAIT });
+  await page.getByTestId('announcement-box').waitFor(WAIT);
+  assert.equal((await page.getByTestId('announcement-text').innerText()).trim(), '');
+  assert.equal(await page.getByText('No announcement found').count(), 0);
+
+  await page.getByLabel('Back').click();
+  await preview.control('broadcast', { fail: 500 });
+  await page.getByTestId('announcement-button').click();
+  await page.getByText('No announcement found').waitFor(WAIT);
+  await preview.screenshot('connect-announcement-none');
+});
+
+test('as iOS, a reload with the tunnel up brings the restore notice, and RECONNECT', async () => {
+  const { page } = preview;
+  await openConnectTab('ios');
+  await page.getByTestId('connect-button').click();
+  await page.getByText('Connected', { exact: true }).waitFor(TUNNEL);
+
+  // A new launch finds the tunnel still up.
+  await page.reload();
+  await page.getByText('RESTART CONNECTION').waitFor(LAND);
+  await page
+    .getByText('You have left the application. You will stay connected', { exact: false })
+    .waitFor(WAIT);
+  await preview.screenshot('connect-ios-restore-notice');
+  // Not closed by a tap outside.
+  await page.mouse.click(20, 20);
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByText('RESTART CONNECTION').count(), 1);
+
+  await page.getByRole('button', { name: 'RECONNECT' }).click();
+  await page.getByText('RESTART CONNECTION').waitFor({ state: 'detached', ...WAIT });
+  await page.getByText('Connecting').waitFor(WAIT);
+  await page.getByText('Connected', { exact: true }).waitFor(TUNNEL);
+  await page.getByTestId('connected-time').waitFor(WAIT);
+  await preview.screenshot('connect-ios-reconnected');
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
