@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import { startPreview, type Preview } from './harness';
+
+// The app shell in the browser preview: where the launch lands, the update prompt, and what the
+// user sees while the network is away.
+let preview: Preview;
+
+before(async () => {
+  preview = await startPreview();
+});
+
+afterEach(async () => {
+  await preview.context.setOffline(false);
+  await preview.control('reset', {});
+  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+});
+
+after(async () => {
+  await preview?.close();
+});
+
+const LAND = { timeout: 60000 };
+const WAIT = { timeout: 20000 };
+
+function tab(name: string) {
+  return preview.page.getByRole('tab', { name });
+}
+
+async function selected(name: string): Promise<boolean> {
+  return (await tab(name).getAttribute('aria-selected')) === 'true';
+}
+
+test('a fresh device lands on the Connect tab', async () => {
+  const { page } = preview;
+  await preview.open();
+  await page.getByText('Initializing').waitFor(WAIT);
+  await preview.screenshot('shell-splash');
+  await tab('Connect').waitFor(LAND);
+  await preview.screenshot('shell-fresh-connect');
+  assert.equal(await selected('Connect'), true);
+  assert.equal(await selected('Services'), false);
+  const devices = (await preview.control('devices')) as { status: string }[];
+  assert.equal(devices.length, 1);
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('an ended subscription lands on Services with "Services" highlighted', async () => {
+  const { page } = preview;
+  await preview.open();
+  await tab('Connect').waitFor(LAND);
+  const switched = (await preview.control('subscriptions/device-status', { status: 'ended' })) as {
+    ok: boolean;
+  };
+  assert.equal(switched.ok, true);
+  // The next cold start of the same device.
+  await page.reload();
+  await page.getByText('Initializing').waitFor(WAIT);
+  await page.getByText('Initializing').waitFor({ state: 'detached', ...LAND });
+  await tab('Services').waitFor(WAIT);
+  await preview.screenshot('shell-ended-services');
+  assert.equal(await selected('Services'), true);
+  assert.equal(await selected('Connect'), false);
+});
+
+test('a newer store version puts up the update prompt, which back cannot close', async () => {
+  const { page } = preview;
+  await preview.control('store-version', { version: '1.3.0', releaseNotes: 'Faster connects' });
+  await preview.open();
+  await page.getByText('UPDATE AVAILABLE').waitFor(LAND);
+  await page
+    .getByText(
+      'Tarvo version 1.3.0 is now available.Please update to continue enjoying our VPN service',
+    )
+    .waitFor(WAIT);
+  await page.getByText('Faster connects').waitFor(WAIT);
+  await preview.screenshot('shell-update-prompt');
+
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => (window as unknown as { tarvoBack?: () => boolean }).tarvoBack?.());
+  await page.mouse.click(10, 10);
+  // Let the app handle those and draw a couple of frames before looking again.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  assert.equal(await page.getByText('UPDATE AVAILABLE').isVisible(), true);
+
+  const [storePage] = await Promise.all([
+    preview.context.waitForEvent('page', WAIT),
+    page.getByRole('button', { name: 'UPDATE' }).click(),
+  ]);
+  await storePage.waitForLoadState();
+  assert.match(storePage.url(), /\/store\/app\?id=com\.tarvo\.app\.ext$/);
+  await storePage.close();
+  assert.equal(await page.getByText('UPDATE AVAILABLE').isVisible(), true);
+  await preview.screenshot('shell-update-prompt-after-store');
+  await preview.control('store-version', { version: null });
+});
+
+test('starting offline shows the connection-lost dialog after 3 seconds; the network coming back closes it and the launch goes on', async () => {
+  const { page } = preview;
+  await preview.open();
+  await page.getByText('Initializing').waitFor(WAIT);
+  await preview.context.setOffline(true);
+  const dialogText = page.getByText('Connection lost. Please try again.');
+  await dialogText.waitFor(WAIT);
+  await preview.screenshot('shell-offline-dialog');
+  assert.equal(await page.getByRole('button', { name: 'Exit' }).isVisible(), true);
+  assert.equal(await tab('Connect').count(), 0);
+
+  await preview.context.setOffline(false);
+  await dialogText.waitFor({ state: 'detached', ...WAIT });
+  await tab('Connect').waitFor(LAND);
+  await preview.screenshot('shell-offline-recovered');
+  assert.equal(await selected('Connect'), true);
+});
+
+test('the network bar covers the bottom of a tab while offline and goes when the network returns', async () => {
+  const { page } = preview;
+  await preview.open();
+  await tab('Speed Test').waitFor(LAND);
+  await tab('Speed Test').click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Speed Test',
+    null,
+    WAIT,
+  );
+  const bar = page.getByText('Network Unavailable. Trying to Reconnect...');
+  assert.equal(await bar.count(), 0);
+
+  await preview.context.setOffline(true);
+  await bar.waitFor(WAIT);
+  await preview.screenshot('shell-network-bar');
+  assert.equal(await selected('Speed Test'), true);
+
+  await preview.context.setOffline(false);
+  await bar.waitFor({ state: 'detached', ...WAIT });
+  await preview.screenshot('shell-network-bar-gone');
+});
