@@ -18,6 +18,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'com.tarvo.app', supportsTablet: false },
   android: { package: 'com.tarvo.app.ext' },
   web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    [
+      'react-native-google-mobile-ads',
+      {
+        // The ads network's public sample app ids unless real ones are given.
+        androidAppId: env.TARVO_ANDROID_ADS_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
+        iosAppId: env.TARVO_IOS_ADS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
+  ],
   extra: {
     settings: {
       apiBaseUrl: env.TARVO_API_BASE_URL ?? '',
