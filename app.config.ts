@@ -37,10 +37,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         env.TARVO_ANDROID_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/9214589741',
       iosBannerAdUnitId:
         env.TARVO_IOS_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/2435281174',
-      productIds: (env.TARVO_PRODUCT_IDS ?? 'tarvo_monthly,tarvo_quarterly,tarvo_yearly')
-        .split(',')
-        .map((s: string) => s.trim())
-        .filter(Boolean),
       iosAppGroup: env.TARVO_IOS_APP_GROUP ?? 'group.com.tarvo.app.ext',
       iosExtensionId: env.TARVO_IOS_EXTENSION_ID ?? 'com.tarvo.app.ext.TarvoExtension',
       devServerUrl: env.TARVO_DEVSERVER_URL ?? '',

@@ -17,8 +17,6 @@ export interface BuildSettings {
   speedTestHost: string;
   androidBannerAdUnitId: string;
   iosBannerAdUnitId: string;
-  /** Store product ids of the offers, as the backend names them. */
-  productIds: string[];
   iosAppGroup: string;
   iosExtensionId: string;
   /** The devserver origin in the browser preview (bridges and control API); empty on phones. */

@@ -12,7 +12,6 @@ export function readBuildSettings(): BuildSettings {
     speedTestHost: s.speedTestHost ?? '',
     androidBannerAdUnitId: s.androidBannerAdUnitId ?? '',
     iosBannerAdUnitId: s.iosBannerAdUnitId ?? '',
-    productIds: s.productIds ?? [],
     iosAppGroup: s.iosAppGroup ?? 'group.com.tarvo.app.ext',
     iosExtensionId: s.iosExtensionId ?? 'com.tarvo.app.ext.TarvoExtension',
     devServerUrl: s.devServerUrl ?? '',

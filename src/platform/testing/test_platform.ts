@@ -28,7 +28,6 @@ export const TEST_SETTINGS: BuildSettings = {
   speedTestHost: 'http://speed.test.invalid',
   androidBannerAdUnitId: 'android-unit',
   iosBannerAdUnitId: 'ios-unit',
-  productIds: ['tarvo_monthly'],
   iosAppGroup: 'group.com.tarvo.app.ext',
   iosExtensionId: 'com.tarvo.app.ext.TarvoExtension',
   devServerUrl: '',
