@@ -29,6 +29,8 @@ export interface DevResponse {
   status: number;
   headers?: [string, string][];
   body?: string | Buffer;
+  /** A body written chunk by chunk as it is produced (paced downloads, streamed events). */
+  stream?: AsyncIterable<Buffer | string>;
 }
 
 /** A response that closes the connection without answering (a dropped connection). */
@@ -299,6 +301,10 @@ const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
  * "session error"), so such a response is written on the socket by hand.
  */
 export function send(res: ServerResponse, answer: DevResponse): void {
+  if (answer.stream) {
+    void sendStream(res, answer, answer.stream);
+    return;
+  }
   const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
   const headers: [string, string][] = [
     ...Object.entries(corsHeaders()),
@@ -319,6 +325,49 @@ export function send(res: ServerResponse, answer: DevResponse): void {
   if (!socket) return;
   socket.write(lines.join('\r\n'));
   socket.end(body);
+}
+
+/** Streams a body; headers must be tokens. Stops producing when the client goes away. */
+async function sendStream(
+  res: ServerResponse,
+  answer: DevResponse,
+  stream: AsyncIterable<Buffer | string>,
+): Promise<void> {
+  const grouped: Record<string, string[]> = {};
+  for (const [name, value] of [
+    ...Object.entries(corsHeaders()),
+    ['Access-Control-Expose-Headers', '*'],
+    ...(answer.headers ?? []),
+  ]) {
+    (grouped[name] ??= []).push(value);
+  }
+  res.writeHead(answer.status, grouped);
+  res.flushHeaders();
+  const iterator = stream[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      const next = await iterator.next();
+      if (next.done) break;
+      if (res.destroyed) {
+        await iterator.return?.();
+        return;
+      }
+      if (!res.write(next.value)) {
+        await new Promise<void>((ok) => {
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            ok();
+          };
+          res.on('drain', done);
+          res.on('close', done);
+        });
+      }
+    }
+    res.end();
+  } catch {
+    res.destroy();
+  }
 }
 
 const MIME: Record<string, string> = {

@@ -4,6 +4,9 @@ import * as bridge from './bridge';
 import * as broadcast from './broadcast';
 import * as control from './control';
 import * as legal from './legal';
+import * as network from './network';
+import * as pingBridge from './ping_bridge';
+import * as speedtest from './speedtest';
 import * as startup from './startup';
 import * as storeVersion from './store_version';
 import * as subscriptions from './subscriptions';
@@ -30,6 +33,9 @@ const modules: RouteModule[] = [
   storeVersion,
   broadcast,
   legal,
+  network,
+  pingBridge,
+  speedtest,
 ];
 
 export function registerRoutes(router: Router, state: DevState, options: RouteOptions): void {

@@ -1,0 +1,138 @@
+/**
+ * @jest-environment node
+ */
+import { get } from 'node:http';
+
+import { fetch } from 'undici';
+
+import { NodeSpeedMeasurer } from '../../src/platform/testing/node_speed_measurer';
+import type { SpeedProgress } from '../../src/platform/speed_measurer_port';
+import { startDevServer, text, type RunningDevServer } from '../core';
+import { DOWNLOAD_SIZE, speedTestState } from '../routes/speedtest';
+
+let server: RunningDevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+  server.router.get('/__test/boom', () => text('broken', 503));
+  server.router.get('/__test/gone', () => text('gone', 404));
+  server.router.get('/__test/moved', () => ({
+    status: 302,
+    headers: [['Location', '/5M/5M.zip']],
+  }));
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => server.state.reset());
+
+async function measure(path: string, direction: 'download' | 'upload' = 'download') {
+  const reports: SpeedProgress[] = [];
+  const errors: string[] = [];
+  const m = new NodeSpeedMeasurer();
+  await m[direction](
+    `${server.url}${path}`,
+    (p) => reports.push(p),
+    (e) => errors.push(e),
+  );
+  return { reports, errors };
+}
+
+describe('speed-test host', () => {
+  it('serves the 5,000,000-byte download with its length and CORS headers', async () => {
+    // Read with node:http: undici's body reading stalls on large bodies under jest.
+    const { status, headers, length } = await new Promise<{
+      status?: number;
+      headers: Record<string, unknown>;
+      length: number;
+    }>((resolve, reject) => {
+      get(`${server.url}/5M/5M.zip`, (res) => {
+        let length = 0;
+        res.on('data', (chunk: Buffer) => (length += chunk.length));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, length }));
+      }).on('error', reject);
+    });
+    expect(status).toBe(200);
+    expect(headers['content-length']).toBe(String(DOWNLOAD_SIZE));
+    expect(headers['access-control-allow-origin']).toBe('*');
+    expect(length).toBe(5_000_000);
+  });
+
+  it('serves the page and takes uploads at the same address', async () => {
+    const page = await fetch(`${server.url}/index.htm`);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('<html>');
+    const sink = await fetch(`${server.url}/index.htm`, { method: 'POST', body: 'abc123' });
+    expect(sink.status).toBe(200);
+    expect(speedTestState(server.state).uploads).toEqual([6]);
+  });
+
+  it.each([
+    ['query', (rate: number) => `/5M/5M.zip?rate=${rate}`],
+    ['control', () => '/5M/5M.zip'],
+  ])('paces a download set by %s to the rate served, within 10%%', async (how, path) => {
+    const rate = 5_000_000; // one second for the whole file
+    if (how === 'control') {
+      const set = await fetch(`${server.url}/__control/speedtest`, {
+        method: 'POST',
+        body: JSON.stringify({ rateBytesPerSecond: rate }),
+      });
+      expect(set.status).toBe(200);
+    }
+    const { reports, errors } = await measure(path(rate));
+    expect(errors).toEqual([]);
+    const last = reports[reports.length - 1];
+    expect(last.percent).toBe(100);
+    expect(Math.abs(last.megabytesPerSecond - rate / 1e6) / (rate / 1e6)).toBeLessThan(0.1);
+    // Progress arrives chunk by chunk while the file is paced.
+    expect(reports.length).toBeGreaterThan(50);
+  });
+
+  it.each(['0', 'fast', '-5'])('refuses a rate of %p', async (rate) => {
+    const res = await fetch(`${server.url}/5M/5M.zip?rate=${rate}`);
+    expect(res.status).toBe(400);
+  });
+
+  it('a control call without a rate serves at full speed again', async () => {
+    await fetch(`${server.url}/__control/speedtest`, {
+      method: 'POST',
+      body: JSON.stringify({ rateBytesPerSecond: 2000 }),
+    });
+    await fetch(`${server.url}/__control/speedtest`, { method: 'POST', body: '{}' });
+    const st = await (await fetch(`${server.url}/__control/speedtest`)).json();
+    expect(st).toMatchObject({ rateBytesPerSecond: null });
+  });
+});
+
+describe('Node speed measurer against the host', () => {
+  it('uploads 1,500,000 letters and digits with progress to 100%', async () => {
+    const { reports, errors } = await measure('/index.htm', 'upload');
+    expect(errors).toEqual([]);
+    expect(speedTestState(server.state).uploads).toEqual([1_500_000]);
+    expect(reports[reports.length - 1].percent).toBe(100);
+    expect(reports.every((r) => r.megabytesPerSecond > 0)).toBe(true);
+  });
+
+  it.each([
+    ['a status below 500', '/__test/gone', []],
+    ['a redirect, not followed', '/__test/moved', []],
+    ['a status of 500 or more', '/__test/boom', ['HTTP status 503']],
+  ])('%s', async (_name, path, errors) => {
+    const result = await measure(path);
+    expect(result.errors).toEqual(errors);
+    expect(speedTestState(server.state).downloads).toBe(0);
+  });
+
+  it('reports a refused connection through the error callback', async () => {
+    const closed = await startDevServer({ port: 0 });
+    const url = closed.url;
+    await closed.close();
+    const errors: string[] = [];
+    await new NodeSpeedMeasurer().download(
+      `${url}/5M/5M.zip`,
+      () => {},
+      (e) => errors.push(e),
+    );
+    expect(errors).toHaveLength(1);
+  });
+});

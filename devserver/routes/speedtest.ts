@@ -1,0 +1,109 @@
+import { bodyJson, json, text, type DevResponse, type DevState, type Router } from '../core';
+
+/** Size of the download file. */
+export const DOWNLOAD_SIZE = 5_000_000;
+const CHUNK = 16 * 1024;
+
+export interface SpeedTestState {
+  /** Pace of every download in bytes per second; null serves at full speed. */
+  rateBytesPerSecond: number | null;
+  downloads: number;
+  /** Sizes of the bodies the upload sink received, in order. */
+  uploads: number[];
+}
+
+export function speedTestState(state: DevState): SpeedTestState {
+  return state.module<SpeedTestState>('speedtest', () => ({
+    rateBytesPerSecond: null,
+    downloads: 0,
+    uploads: [],
+  }));
+}
+
+let file: Buffer | null = null;
+
+/** The download file: fixed pseudo-random bytes, so nothing on the way can compress them. */
+function downloadFile(): Buffer {
+  if (file) return file;
+  const out = Buffer.alloc(DOWNLOAD_SIZE);
+  let x = 0x2545f491;
+  for (let i = 0; i < out.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  file = out;
+  return out;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Chunks sent on a schedule from the start, so the mean rate holds however timers jitter. */
+async function* paced(body: Buffer, bytesPerSecond: number): AsyncGenerator<Buffer> {
+  const started = performance.now();
+  for (let offset = 0; offset < body.length; offset += CHUNK) {
+    const due = started + (offset / bytesPerSecond) * 1000;
+    const wait = due - performance.now();
+    if (wait > 0) await sleep(wait);
+    yield body.subarray(offset, Math.min(offset + CHUNK, body.length));
+  }
+}
+
+/** A rate in bytes per second, from a query or control value; undefined when not one. */
+function parseRate(value: unknown): number | null | undefined {
+  if (value === null) return null;
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 1000 || n > 1e10) return undefined;
+  return n;
+}
+
+const PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>Tarvo speed test</title></head>
+<body><p>Tarvo speed test host.</p></body></html>
+`;
+
+/**
+ * The speed-test host: "/5M/5M.zip" (5,000,000 bytes), "/index.htm" (a page to GET, a sink to
+ * POST to). Downloads can be paced, for every request (POST /__control/speedtest
+ * {"rateBytesPerSecond": n | null}) or for one (?rate=n), so a test can compare a measured rate
+ * with the served one. The core's CORS headers let the browser preview measure it too.
+ */
+export function register(router: Router, state: DevState): void {
+  router.get('/5M/5M.zip', (req) => {
+    const st = speedTestState(state);
+    const asked = req.query.get('rate');
+    const rate = asked !== null ? parseRate(asked) : st.rateBytesPerSecond;
+    if (rate === undefined) return text('rate must be a number of bytes per second', 400);
+    st.downloads++;
+    const body = downloadFile();
+    const headers: [string, string][] = [
+      ['Content-Type', 'application/zip'],
+      ['Content-Length', String(body.length)],
+      ['Cache-Control', 'no-store'],
+    ];
+    const answer: DevResponse = { status: 200, headers };
+    if (rate === null) answer.body = body;
+    else answer.stream = paced(body, rate);
+    return answer;
+  });
+
+  router.get('/index.htm', () => text(PAGE, 200, 'text/html;charset=UTF-8'));
+
+  router.post('/index.htm', (req) => {
+    speedTestState(state).uploads.push(req.body.length);
+    return text(`received ${req.body.length} bytes`);
+  });
+
+  router.get('/__control/speedtest', () => json(speedTestState(state)));
+
+  router.post('/__control/speedtest', (req) => {
+    const { rateBytesPerSecond } = bodyJson<{ rateBytesPerSecond: number | null }>(req);
+    const rate = parseRate(rateBytesPerSecond ?? null);
+    if (rate === undefined) return json({ ok: false, error: 'bad rate' }, 400);
+    speedTestState(state).rateBytesPerSecond = rate;
+    return json({ ok: true, rateBytesPerSecond: rate });
+  });
+}

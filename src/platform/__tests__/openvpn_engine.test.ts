@@ -1,0 +1,192 @@
+import type { VpnEventParams, VpnOptions } from 'react-native-simple-openvpn';
+
+import type { VpnEngineCallbacks, VpnStatusRecord } from '../engine_port';
+import { SimpleOpenVpnEngine, type OpenVpnModule } from '../openvpn_engine.native';
+import type { AppOs } from '../ports';
+
+const STATES = {
+  VPN_STATE_DISCONNECTED: 0,
+  VPN_STATE_CONNECTING: 1,
+  VPN_STATE_CONNECTED: 2,
+  VPN_STATE_DISCONNECTING: 3,
+  VPN_OTHER_STATE: 4,
+};
+
+const OPTIONS = {
+  groupIdentifier: 'group.com.tarvo.app.ext',
+  providerBundleIdentifier: 'com.tarvo.app.ext.TarvoExtension',
+  localizedDescription: 'Tarvo',
+};
+
+class FakeNative {
+  state = STATES.VPN_STATE_DISCONNECTED;
+  connects: VpnOptions[] = [];
+  connectError: Error | null = null;
+  observed = 0;
+  listeners: ((e: VpnEventParams) => void)[] = [];
+
+  module(): OpenVpnModule {
+    return {
+      default: {
+        VpnState: STATES,
+        connect: async (o) => {
+          this.connects.push(o);
+          if (this.connectError) throw this.connectError;
+        },
+        disconnect: async () => {},
+        getCurrentState: async () => this.state,
+        observeState: async () => {
+          this.observed++;
+        },
+      },
+      addVpnStateListener: (cb) => this.listeners.push(cb),
+    };
+  }
+
+  emit(state: number, message = ''): void {
+    this.state = state;
+    for (const l of this.listeners) l({ state, message });
+  }
+}
+
+let native: FakeNative;
+let stages: string[];
+let records: VpnStatusRecord[];
+let callbacks: VpnEngineCallbacks;
+
+function engine(os: AppOs = 'android'): SimpleOpenVpnEngine {
+  return new SimpleOpenVpnEngine(os, async () => native.module());
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  native = new FakeNative();
+  stages = [];
+  records = [];
+  callbacks = { onStage: (w) => stages.push(w), onStatus: (r) => r && records.push(r) };
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('stage words', () => {
+  it.each([
+    ['VPN_GENERATE_CONFIG', 1, ['vpn_generate_config']],
+    ['RESOLVE', 1, ['resolve']],
+    ['WAIT', 1, ['wait_connection']],
+    ['AUTH', 1, ['authenticating']],
+    ['GET_CONFIG', 1, ['get_config']],
+    ['ASSIGN_IP', 1, ['assign_ip']],
+    ['CONNECTING', 1, ['connecting']],
+    ['CONNECTED', 2, ['connected']],
+    ['TCP_CONNECT', 1, ['tcp_connect']],
+    ['ADD_ROUTES', 1, ['add_routes']],
+    ['EXITING', 4, ['exiting']],
+    ['USER_VPN_PERMISSION_CANCELLED', 4, ['denied', 'disconnected']],
+  ])('Android %s gives %j', async (message, state, words) => {
+    const binding = engine('android').createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    native.emit(state, message);
+    expect(stages).toEqual(words);
+  });
+
+  it('Android reports the end of the OpenVPN process as "disconnected", once', async () => {
+    const binding = engine('android').createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    native.emit(1, 'WAIT');
+    native.emit(0, 'NOPROCESS');
+    native.emit(0, 'NOPROCESS');
+    expect(stages).toEqual(['wait_connection', 'disconnected']);
+  });
+
+  it.each([
+    [1, 'connecting'],
+    [2, 'connected'],
+    [3, 'disconnecting'],
+    [4, 'other'],
+  ])('iOS state %i gives %s', async (state, word) => {
+    const binding = engine('ios').createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    native.emit(state, 'The VPN is in some state');
+    expect(stages).toEqual([word]);
+    expect(native.observed).toBe(1);
+  });
+});
+
+describe('requests', () => {
+  it('connects with the configuration unchanged, the server name and the extension settings', async () => {
+    const binding = engine('ios').createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    await binding.connect('client\nremote 1.2.3.4\n', 'Oslo');
+    expect(native.connects).toEqual([
+      {
+        ovpnString: 'client\nremote 1.2.3.4\n',
+        notificationTitle: 'Oslo',
+        providerBundleIdentifier: 'com.tarvo.app.ext.TarvoExtension',
+        localizedDescription: 'Tarvo',
+      },
+    ]);
+  });
+
+  it('a refused connect ends the attempt with "disconnected"', async () => {
+    native.connectError = new Error('E_ACTIVITY_ERROR');
+    const binding = engine().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    await expect(binding.connect('cfg', 'x')).resolves.toBeUndefined();
+    expect(stages).toEqual(['disconnected']);
+  });
+
+  it('answers isConnected from the module', async () => {
+    const binding = engine().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    expect(await binding.isConnected()).toBe(false);
+    native.state = STATES.VPN_STATE_CONNECTED;
+    expect(await binding.isConnected()).toBe(true);
+  });
+
+  it('says plainly when the native module is missing', async () => {
+    const missing = new SimpleOpenVpnEngine('android', async () => ({
+      default: null,
+      addVpnStateListener: () => {},
+    }));
+    await expect(missing.createBinding(callbacks).initialize(OPTIONS)).rejects.toThrow(
+      'not part of this build',
+    );
+  });
+});
+
+describe('bindings and status records', () => {
+  it('only the newest binding hears reports; the module is subscribed once', async () => {
+    const e = engine();
+    const old: string[] = [];
+    await e.createBinding({ onStage: (w) => old.push(w), onStatus: () => {} }).initialize(OPTIONS);
+    await e.createBinding(callbacks).initialize(OPTIONS);
+    native.emit(1, 'WAIT');
+    expect(old).toEqual([]);
+    expect(stages).toEqual(['wait_connection']);
+    expect(native.listeners).toHaveLength(1);
+  });
+
+  it('sends one empty record at initialise, then records with zero counters while connected', async () => {
+    const binding = engine().createBinding(callbacks);
+    const all: (VpnStatusRecord | null)[] = [];
+    callbacks.onStatus = (r) => all.push(r);
+    await binding.initialize(OPTIONS);
+    expect(all).toEqual([expect.objectContaining({ connectedOn: null, duration: '00:00:00' })]);
+    native.emit(2, 'CONNECTED');
+    jest.advanceTimersByTime(3000);
+    expect(all.slice(1).map((r) => r?.duration)).toEqual(['00:00:01', '00:00:02', '00:00:03']);
+    expect(all[3]).toMatchObject({ byteIn: '0', byteOut: '0', packetsIn: '0' });
+    native.emit(0, 'NOPROCESS');
+    jest.advanceTimersByTime(3000);
+    expect(all).toHaveLength(4);
+  });
+
+  it('a tunnel running when the module loads is reported as "connected"', async () => {
+    native.state = STATES.VPN_STATE_CONNECTED;
+    const binding = engine().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    expect(stages).toEqual(['connected']);
+    jest.advanceTimersByTime(1000);
+    expect(records.filter((r) => r.connectedOn)).toHaveLength(1);
+  });
+});
