@@ -7,10 +7,16 @@
  * `openvpn` with an argument vector (never a shell), and listens on a unix socket in that directory
  * for openvpn's management connection. openvpn connects to us (`--management-client`), so there is
  * no socket to poll for, and if this process goes away openvpn sees the socket close and stops
- * itself. The directory, with the configuration and the socket, is removed when the process ends.
+ * itself. The configuration file is deleted as soon as openvpn has attached (it has read it by
+ * then), the directory with the socket when the process ends; directories left by a process that
+ * was killed outright are swept at the next start.
+ *
+ * An attempt that fails before its first CONNECTED (a restart, an error line, an exit) is ended
+ * and reported as "disconnected". A tunnel that was up and drops is reconnected, for a bounded
+ * time.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { promises as fsp, rmSync } from 'node:fs';
+import { promises as fsp, rmSync, unlink } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +45,8 @@ export interface LinuxOpenVpnEngineOptions {
   tmpDir?: string;
   /** How long a stopping openvpn may take after SIGTERM before it is killed. */
   stopTimeoutMs?: number;
+  /** How long to keep reconnecting after an established tunnel dropped. */
+  reconnectLimitMs?: number;
   /** openvpn's environment; this process's by default. */
   env?: Record<string, string | undefined>;
 }
@@ -47,6 +55,11 @@ type EngineSettings = Required<Omit<LinuxOpenVpnEngineOptions, 'env'>> &
   Pick<LinuxOpenVpnEngineOptions, 'env'>;
 
 const DEFAULT_STOP_TIMEOUT_MS = 5000;
+// As long as openvpn's own TLS hand-window, and the controller's bound on a connect request.
+const DEFAULT_RECONNECT_LIMIT_MS = 60_000;
+const DIR_PREFIX = 'tarvo-ovpn-';
+// A private directory is named after the process that made it: "tarvo-ovpn-<pid>-XXXXXX".
+const DIR_NAME = /^tarvo-ovpn-(\d+)-[A-Za-z0-9]{6}$/;
 const KILL_WAIT_MS = 2000;
 
 export class LinuxOpenVpnEngine implements VpnEngine {
@@ -55,6 +68,7 @@ export class LinuxOpenVpnEngine implements VpnEngine {
   private session: OpenVpnSession | null = null;
   // connect and disconnect run one after another, so two attempts never overlap.
   private queue: Promise<void> = Promise.resolve();
+  private swept = false;
   private readonly options: EngineSettings;
 
   constructor(options: LinuxOpenVpnEngineOptions = {}) {
@@ -62,6 +76,7 @@ export class LinuxOpenVpnEngine implements VpnEngine {
       openvpnPath: options.openvpnPath ?? 'openvpn',
       tmpDir: options.tmpDir ?? tmpdir(),
       stopTimeoutMs: options.stopTimeoutMs ?? DEFAULT_STOP_TIMEOUT_MS,
+      reconnectLimitMs: options.reconnectLimitMs ?? DEFAULT_RECONNECT_LIMIT_MS,
       env: options.env,
     };
   }
@@ -99,6 +114,10 @@ export class LinuxOpenVpnEngine implements VpnEngine {
   private async startSession(config: string, name: string): Promise<void> {
     // A new request replaces whatever attempt or tunnel is still there.
     if (this.session) await this.session.stop();
+    if (!this.swept) {
+      this.swept = true;
+      await removeStaleDirectories(this.options.tmpDir);
+    }
     log('OpenVPN: connecting to ', name);
     const session = new OpenVpnSession(this.options, {
       stage: (word) => this.deliverStage(word),
@@ -147,12 +166,17 @@ interface SessionEvents {
 /** One openvpn process, from its private directory to its exit. */
 class OpenVpnSession {
   private dir: string | null = null;
+  private configPath: string | null = null;
   private server: Server | null = null;
   private socket: Socket | null = null;
   private child: ChildProcess | null = null;
   private attached = false;
-  /** The current attempt (since the last hold release) has reached CONNECTED. */
-  private connectedSinceRelease = false;
+  /** This process has had the tunnel up; a later restart is a drop to recover from. */
+  private everConnected = false;
+  /** While reconnecting after a drop: when we stop trying. */
+  private reconnectDeadline: number | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
   private connectedOn: Date | null = null;
   private lastStage = '';
   private stopping: Promise<void> | null = null;
@@ -174,8 +198,9 @@ class OpenVpnSession {
   async start(config: string): Promise<void> {
     try {
       // mkdtemp makes the directory 0700; the configuration carries private keys.
-      this.dir = await fsp.mkdtemp(join(this.options.tmpDir, 'tarvo-ovpn-'));
+      this.dir = await fsp.mkdtemp(join(this.options.tmpDir, `${DIR_PREFIX}${process.pid}-`));
       const configPath = join(this.dir, 'client.ovpn');
+      this.configPath = configPath;
       await fsp.writeFile(configPath, config, { mode: 0o600, flag: 'wx' });
       await fsp.chmod(configPath, 0o600);
       const socketPath = join(this.dir, 'mgmt.sock');
@@ -249,6 +274,12 @@ class OpenVpnSession {
     this.socket = socket;
     // One management link per process; nobody else gets in.
     this.server?.close();
+    // openvpn has read its options by the time it attaches, and a restart (SIGUSR1) does not read
+    // them again: the keys need not wait on disk for the end of the tunnel.
+    if (this.configPath) {
+      unlink(this.configPath, () => undefined);
+      this.configPath = null;
+    }
     const lines = new LineSplitter();
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
@@ -303,7 +334,7 @@ class OpenVpnSession {
     const event = parseManagementLine(line);
     switch (event.kind) {
       case 'hold':
-        this.onHold();
+        this.onHold(event.waitSeconds);
         break;
       case 'state':
         this.onState(event);
@@ -314,7 +345,9 @@ class OpenVpnSession {
       case 'log':
         if (isErrorLog(event.flags)) {
           log('OpenVPN: ', event.text);
-          if (!this.connectedSinceRelease) this.giveUp(event.text);
+          // Before the first CONNECTED an error ends the attempt; after a drop they are expected
+          // while the server is away, and the reconnect window bounds them.
+          if (!this.everConnected) this.giveUp(event.text);
         }
         break;
       case 'fatal':
@@ -333,26 +366,38 @@ class OpenVpnSession {
     }
   }
 
-  private onHold(): void {
+  private onHold(waitSeconds: number): void {
     if (this.stopping) return;
     if (!this.attached) {
       this.attached = true;
       this.send('state on all', 'bytecount 1', 'log on', 'hold release');
       return;
     }
-    if (this.connectedSinceRelease) {
-      // The tunnel was up and dropped: one fresh attempt, under the same rules as the first.
-      this.connectedSinceRelease = false;
-      log('OpenVPN: tunnel restarted, reconnecting');
-      this.send('hold release');
+    if (!this.everConnected) {
+      // Every restart waits for us; one before the tunnel ever came up is a failed attempt.
+      this.giveUp('restart before the tunnel came up');
       return;
     }
-    this.giveUp('restart before the tunnel came up');
+    const now = Date.now();
+    if (this.reconnectDeadline === null) {
+      const limit = this.options.reconnectLimitMs;
+      this.reconnectDeadline = now + limit;
+      this.reconnectTimer = setTimeout(() => this.giveUp('no reconnect in time'), limit);
+      log('OpenVPN: tunnel dropped, reconnecting');
+    }
+    // Wait as long as openvpn itself would (its retry back-off), within the window.
+    const delay = Math.max(0, Math.min(waitSeconds * 1000, this.reconnectDeadline - now));
+    this.releaseTimer = setTimeout(() => {
+      this.releaseTimer = null;
+      if (!this.stopping) this.send('hold release');
+    }, delay);
   }
 
   private onState(event: Extract<ManagementEvent, { kind: 'state' }>): void {
     if (event.state === 'CONNECTED') {
-      this.connectedSinceRelease = true;
+      this.everConnected = true;
+      this.reconnectDeadline = null;
+      this.clearTimers();
       this.connectedOn = new Date(event.time * 1000);
     } else {
       this.connectedOn = null;
@@ -395,14 +440,50 @@ class OpenVpnSession {
     if (this.dir) rmSync(this.dir, { recursive: true, force: true });
   }
 
+  private clearTimers(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.releaseTimer) clearTimeout(this.releaseTimer);
+    this.reconnectTimer = null;
+    this.releaseTimer = null;
+  }
+
   private finish(): void {
     if (this.finished) return;
     this.finished = true;
+    this.clearTimers();
     process.off('exit', this.onHostExit);
     this.socket?.destroy();
     this.server?.close();
     if (this.dir) rmSync(this.dir, { recursive: true, force: true });
     this.resolveExited();
     this.events.ended(this);
+  }
+}
+
+/**
+ * Removes the private directories of processes that are gone (killed before they could clean
+ * up), so no configuration or socket outlives its owner for long.
+ */
+async function removeStaleDirectories(parent: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const owner = DIR_NAME.exec(name)?.[1];
+    if (!owner || Number(owner) === process.pid || processExists(Number(owner))) continue;
+    await fsp.rm(join(parent, name), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

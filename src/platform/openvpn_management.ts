@@ -7,7 +7,8 @@ export type ManagementEvent =
   | { kind: 'state'; time: number; state: string; reason: string; history: boolean }
   | { kind: 'bytecount'; bytesIn: string; bytesOut: string }
   | { kind: 'log'; time: number; flags: string; text: string }
-  | { kind: 'hold' }
+  /** `waitSeconds`: how long openvpn itself would wait before going on (its retry back-off). */
+  | { kind: 'hold'; waitSeconds: number }
   | { kind: 'fatal'; text: string }
   | { kind: 'password'; text: string }
   | { kind: 'success'; text: string }
@@ -44,8 +45,10 @@ export function parseManagementLine(raw: string): ManagementEvent {
         if (m) return { kind: 'log', time: Number(m[1]), flags: m[2], text: m[3] };
         break;
       }
-      case 'HOLD':
-        return { kind: 'hold' };
+      case 'HOLD': {
+        const wait = /:(\d+)$/.exec(rest);
+        return { kind: 'hold', waitSeconds: wait ? Number(wait[1]) : 0 };
+      }
       case 'FATAL':
         return { kind: 'fatal', text: rest };
       case 'PASSWORD':

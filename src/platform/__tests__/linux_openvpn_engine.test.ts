@@ -1,6 +1,14 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { VpnStatusRecord } from '../engine_port';
 import { LinuxOpenVpnEngine } from '../linux_openvpn_engine';
@@ -173,7 +181,11 @@ describe('LinuxOpenVpnEngine', () => {
     // Ours come after the configuration, so they win over its own lines.
     expect(f.argv.indexOf('--script-security')).toBeGreaterThan(f.argv.indexOf('--config'));
     expect(f.argv[f.argv.indexOf('--script-security') + 1]).toBe('1');
-    expect(existsSync(configPath)).toBe(true);
+    // openvpn read the configuration before it attached, and nobody else may attach after it:
+    // neither the keys nor the socket wait on disk for the end of the tunnel.
+    expect(existsSync(configPath)).toBe(false);
+    expect(existsSync(sock)).toBe(false);
+    expect(existsSync(dirname(configPath))).toBe(true);
     expect(engine.pid).toBe(f.pid);
 
     await binding.disconnect();
@@ -181,8 +193,7 @@ describe('LinuxOpenVpnEngine', () => {
     expect(rec.stages.slice(-2)).toEqual(['exiting', 'disconnected']);
     expect(facts().commands).toContain('signal SIGTERM');
     expect(await binding.isConnected()).toBe(false);
-    expect(existsSync(configPath)).toBe(false);
-    expect(existsSync(sock)).toBe(false);
+    expect(existsSync(dirname(configPath))).toBe(false);
     expect(leftovers()).toEqual([]);
     expect(alive(f.pid)).toBe(false);
   });
@@ -250,7 +261,7 @@ describe('LinuxOpenVpnEngine', () => {
       { send: '>LOG:1700000009,N,read UDPv4 [EHOSTUNREACH]: No route to host' },
       // Had the engine given up, it would answer this hold with nothing but SIGTERM.
       { send: '>STATE:1700000010,RECONNECTING,ping-restart,,,,,' },
-      { send: '>HOLD:Waiting for hold release:1' },
+      { send: '>HOLD:Waiting for hold release:0' },
       { await: 'hold release' },
       { send: '>STATE:1700000011,CONNECTED,SUCCESS,10.8.0.2,10.0.0.1,1194,,' },
     ]);
@@ -263,28 +274,71 @@ describe('LinuxOpenVpnEngine', () => {
     await binding.disconnect();
   });
 
-  it('reconnects once after a dropped tunnel and gives up when that attempt fails', async () => {
+  it('reconnects a dropped tunnel, riding out errors while the server is away', async () => {
     scenario([
       ...UP,
       { send: '>STATE:1700000010,RECONNECTING,server-pushed-connection-reset,,,,,' },
-      { send: '>HOLD:Waiting for hold release:1' },
+      { send: '>HOLD:Waiting for hold release:0' },
       { await: 'hold release' },
       { send: '>STATE:1700000011,WAIT,,,,,,' },
-      { send: '>STATE:1700000012,CONNECTED,SUCCESS,10.8.0.2,10.0.0.1,1194,,' },
-      { send: '>STATE:1700000020,RECONNECTING,ping-restart,,,,,' },
-      { send: '>HOLD:Waiting for hold release:1' },
+      { send: '>LOG:1700000011,N,read UDPv4 [ECONNREFUSED]: Connection refused' },
+      { send: '>STATE:1700000012,RECONNECTING,tls-error,,,,,' },
+      { send: '>HOLD:Waiting for hold release:0' },
       { await: 'hold release' },
-      { send: '>STATE:1700000021,WAIT,,,,,,' },
-      { send: '>LOG:1700000022,N,read UDPv4 [ECONNREFUSED]: Connection refused' },
+      { send: '>STATE:1700000014,CONNECTED,SUCCESS,10.8.0.2,10.0.0.1,1194,,' },
     ]);
     const { rec, binding } = makeEngine();
     await binding.connect('client\n', 'x');
+    await rec.waitForConnects(2);
+
+    expect(await binding.isConnected()).toBe(true);
+    expect(rec.stages).not.toContain('disconnected');
+    expect(facts().commands.filter((c) => c === 'hold release')).toHaveLength(3);
+    expect(facts().commands).not.toContain('signal SIGTERM');
+    await binding.disconnect();
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('gives up reconnecting when the tunnel does not come back in time', async () => {
+    scenario([
+      ...UP,
+      { send: '>STATE:1700000020,RECONNECTING,ping-restart,,,,,' },
+      { send: '>HOLD:Waiting for hold release:0' },
+      { await: 'hold release' },
+      { send: '>STATE:1700000021,WAIT,,,,,,' },
+    ]);
+    const engine = new LinuxOpenVpnEngine({
+      openvpnPath: FAKE,
+      tmpDir: work,
+      reconnectLimitMs: 200,
+      env: { PATH: process.env.PATH, ...fakeEnv },
+    });
+    const rec = new Recorder();
+    const binding = engine.createBinding(rec.callbacks);
+    await binding.connect('client\n', 'x');
     await rec.waitForStage('disconnected');
 
-    expect(rec.stages.filter((s) => s === 'connected')).toHaveLength(2);
     expect(rec.stages.slice(-3)).toEqual(['wait_connection', 'exiting', 'disconnected']);
-    expect(facts().commands.filter((c) => c === 'hold release')).toHaveLength(3);
+    expect(facts().commands).toContain('signal SIGTERM');
+    expect(alive(facts().pid)).toBe(false);
     expect(leftovers()).toEqual([]);
+  });
+
+  it('sweeps directories of processes that are gone, and only those', async () => {
+    const stale = join(work, 'tarvo-ovpn-999999999-AbC123');
+    const mine = join(work, `tarvo-ovpn-${process.pid}-XyZ789`);
+    const other = join(work, 'tarvo-ovpn-notes');
+    for (const dir of [stale, mine, other]) mkdirSync(dir);
+    writeFileSync(join(stale, 'client.ovpn'), '<key>left behind</key>');
+    scenario(UP);
+    const { rec, binding } = makeEngine();
+    await binding.connect('client\n', 'x');
+    await rec.waitForStage('connected');
+
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(mine)).toBe(true);
+    expect(existsSync(other)).toBe(true);
+    await binding.disconnect();
   });
 
   it('kills an openvpn that does not stop after SIGTERM', async () => {

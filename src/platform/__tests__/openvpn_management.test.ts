@@ -45,7 +45,8 @@ describe('parseManagementLine', () => {
         text: 'MANAGEMENT: >STATE:1797715108,WAIT,,,,,,',
       },
     ],
-    ['>HOLD:Waiting for hold release:0', { kind: 'hold' }],
+    ['>HOLD:Waiting for hold release:0', { kind: 'hold', waitSeconds: 0 }],
+    ['>HOLD:Waiting for hold release:10', { kind: 'hold', waitSeconds: 10 }],
     ['>FATAL:Cannot open TUN/TAP dev', { kind: 'fatal', text: 'Cannot open TUN/TAP dev' }],
     [
       ">PASSWORD:Need 'Auth' username/password",

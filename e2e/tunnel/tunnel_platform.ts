@@ -1,0 +1,82 @@
+/**
+ * The ports of the app's holders for the real-tunnel test, in plain Node: the Linux OpenVPN
+ * engine, the system ping, the Node speed measurer and HTTP client, in-memory preferences.
+ * Ports the tunnel test never reaches fail loudly if something does reach them.
+ */
+import { randomBytes } from 'node:crypto';
+
+import type { AdsSdk } from '../../src/platform/ads_port';
+import type { VpnEngine } from '../../src/platform/engine_port';
+import type { Platform } from '../../src/platform/index';
+import { SystemPing } from '../../src/platform/linux_ping';
+import { pendingPort } from '../../src/platform/pending_ports';
+import type { BuildSettings } from '../../src/platform/ports';
+import type { SecureRandom } from '../../src/platform/random_port';
+import type { LaunchPurchaseLookup, PurchaseStore } from '../../src/platform/store_port';
+import type { StoreVersionLookup } from '../../src/platform/store_version_port';
+import {
+  FixedDeepLinks,
+  FixedPackageInfo,
+  ManualBackButton,
+  ManualLifecycle,
+  MemoryPreferences,
+  MemorySecureStore,
+  RecordingAppCloser,
+  RecordingLaunchScreen,
+  RecordingOrientationLock,
+  RecordingUrlLauncher,
+} from '../../src/platform/testing/fake_device_ports';
+import { FakeReachability } from '../../src/platform/testing/fake_reachability';
+import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
+import { NodeSpeedMeasurer } from '../../src/platform/testing/node_speed_measurer';
+
+class NodeRandom implements SecureRandom {
+  bytes(count: number): Uint8Array {
+    return new Uint8Array(randomBytes(count));
+  }
+}
+
+export interface TunnelPlatform extends Platform {
+  reachability: FakeReachability;
+}
+
+export function tunnelPlatform(
+  settings: Partial<BuildSettings>,
+  engine: VpnEngine,
+): TunnelPlatform {
+  return {
+    os: 'other',
+    settings: {
+      apiBaseUrl: '',
+      apiSharedKey: '',
+      speedTestHost: '',
+      androidBannerAdUnitId: '',
+      iosBannerAdUnitId: '',
+      iosAppGroup: 'group.com.tarvo.app.ext',
+      iosExtensionId: 'com.tarvo.app.ext.TarvoExtension',
+      devServerUrl: '',
+      ...settings,
+    },
+    http: new NodeHttpClient({ timeoutMs: 10_000 }),
+    packageInfo: new FixedPackageInfo(),
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    random: new NodeRandom(),
+    launchScreen: new RecordingLaunchScreen(),
+    orientation: new RecordingOrientationLock(),
+    urlLauncher: new RecordingUrlLauncher(),
+    deepLinks: new FixedDeepLinks(),
+    appCloser: new RecordingAppCloser(),
+    lifecycle: new ManualLifecycle(),
+    backButton: new ManualBackButton(),
+    engine,
+    // The client namespace has no internet at all; "reachable" here means the tunnel's network.
+    reachability: new FakeReachability(),
+    store: pendingPort<PurchaseStore>('store'),
+    launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
+    ads: pendingPort<AdsSdk>('ads'),
+    ping: new SystemPing(),
+    speedMeasurer: new NodeSpeedMeasurer(),
+    storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
+  };
+}
