@@ -12,16 +12,15 @@ import {
   LinkingDeepLinks,
   LinkingUrlLauncher,
 } from './device_ports.native';
-import type { VpnEngine } from './engine_port';
 import { XhrHttpClient } from './http_client.native';
+import { NativeModulePing } from './native_ping.native';
+import { NetInfoReachability } from './netinfo_reachability.native';
+import { SimpleOpenVpnEngine } from './openvpn_engine.native';
 import type { Platform } from './index';
-import { pendingPort } from './pending_ports';
-import type { PingUtility } from './ping_port';
 import { AsyncStoragePreferences } from './preferences_async_storage';
-import type { ReachabilityChecker } from './reachability_port';
 import { ExpoSecureRandom } from './secure_random.native';
 import { readBuildSettings } from './settings';
-import type { SpeedMeasurer } from './speed_measurer_port';
+import { XhrSpeedMeasurer } from './xhr_speed_measurer';
 import { IapLaunchPurchaseLookup, IapPurchaseStore } from './store.native';
 import { StoreServiceVersionLookup } from './store_version.native';
 
@@ -41,13 +40,13 @@ export function createAppPlatform(): Platform {
     appCloser: new BackHandlerAppCloser(),
     lifecycle: new AppStateLifecycle(),
     backButton: new HardwareBackButton(),
-    engine: pendingPort<VpnEngine>('engine'),
-    reachability: pendingPort<ReachabilityChecker>('reachability'),
+    engine: new SimpleOpenVpnEngine(RNPlatform.OS === 'ios' ? 'ios' : 'android'),
+    reachability: new NetInfoReachability(),
     store: new IapPurchaseStore(RNPlatform.OS === 'ios' ? 'ios' : 'android'),
     launchPurchases: new IapLaunchPurchaseLookup(),
     ads: new GoogleMobileAdsSdk(),
-    ping: pendingPort<PingUtility>('ping'),
-    speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
+    ping: new NativeModulePing(),
+    speedMeasurer: new XhrSpeedMeasurer(),
     storeVersion: new StoreServiceVersionLookup(new XhrHttpClient(), new ApplicationPackageInfo()),
   };
 }

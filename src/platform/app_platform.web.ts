@@ -11,18 +11,17 @@ import {
   WindowAppCloser,
   WindowUrlLauncher,
 } from './device_ports.web';
-import type { VpnEngine } from './engine_port';
+import { BridgePing } from './bridge_ping';
+import { DemoVpnEngine, sessionMemory } from './demo_engine';
 import { BridgeHttpClient } from './http_client.web';
 import type { Platform } from './index';
-import { pendingPort } from './pending_ports';
-import type { PingUtility } from './ping_port';
 import { AsyncStoragePreferences } from './preferences_async_storage';
-import type { ReachabilityChecker } from './reachability_port';
+import { PreviewReachability } from './preview_reachability';
 import { WebCryptoRandom } from './secure_random.web';
 import { readBuildSettings, withPreviewOrigin } from './settings';
-import type { SpeedMeasurer } from './speed_measurer_port';
 import { DemoStore } from './store.web';
 import { DevServerStoreVersionLookup } from './store_version.web';
+import { XhrSpeedMeasurer } from './xhr_speed_measurer';
 
 /** The browser preview: device ports in the browser, outside parties through the devserver. */
 export function createAppPlatform(): Platform {
@@ -44,13 +43,13 @@ export function createAppPlatform(): Platform {
     appCloser: new WindowAppCloser(),
     lifecycle: new DocumentLifecycle(),
     backButton: new KeyboardBackButton(),
-    engine: pendingPort<VpnEngine>('engine'),
-    reachability: pendingPort<ReachabilityChecker>('reachability'),
+    engine: new DemoVpnEngine(sessionMemory(), previewOs() !== 'ios'),
+    reachability: new PreviewReachability(devServer),
     store: demoStore,
     launchPurchases: demoStore,
     ads: new PreviewAdsSdk(devServer),
-    ping: pendingPort<PingUtility>('ping'),
-    speedMeasurer: pendingPort<SpeedMeasurer>('speedMeasurer'),
+    ping: new BridgePing(devServer),
+    speedMeasurer: new XhrSpeedMeasurer(),
     storeVersion: new DevServerStoreVersionLookup(devServer, new ConfigPackageInfo(), previewOs),
   };
 }

@@ -175,3 +175,12 @@ export class DemoVpnEngine implements VpnEngine {
     this.current?.onStatus(record);
   }
 }
+
+/** The page's sessionStorage, or nothing where it is not available. */
+export function sessionMemory(): DemoMemory | null {
+  try {
+    return typeof window !== 'undefined' && window.sessionStorage ? window.sessionStorage : null;
+  } catch {
+    return null;
+  }
+}

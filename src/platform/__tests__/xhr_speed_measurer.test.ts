@@ -1,0 +1,166 @@
+import type { SpeedProgress } from '../speed_measurer_port';
+import {
+  randomUploadText,
+  UPLOAD_SIZE,
+  XhrSpeedMeasurer,
+  type XhrLike,
+} from '../xhr_speed_measurer';
+
+type Step =
+  | { kind: 'headers'; responseURL?: string }
+  | { kind: 'progress'; loaded: number; total: number; lengthComputable?: boolean; at: number }
+  | { kind: 'done'; status: number }
+  | { kind: 'error' };
+
+/** An XMLHttpRequest that plays a script when sent. */
+class ScriptedXhr implements XhrLike {
+  static last: ScriptedXhr | null = null;
+  method = '';
+  url = '';
+  body: string | null | undefined;
+  headers: Record<string, string> = {};
+  aborted = false;
+  responseType: XMLHttpRequestResponseType = '';
+  timeout = -1;
+  readyState = 0;
+  status = 0;
+  responseURL = '';
+  onprogress: ((event: ProgressEvent) => void) | null = null;
+  onreadystatechange: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onloadend: (() => void) | null = null;
+  upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+
+  constructor(
+    private readonly script: Step[],
+    private readonly clock: { now: number },
+  ) {
+    ScriptedXhr.last = this;
+  }
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  abort() {
+    this.aborted = true;
+    this.readyState = 4;
+    this.onabort?.();
+    this.onloadend?.();
+  }
+  send(body?: string | null) {
+    this.body = body;
+    for (const step of this.script) {
+      if (this.aborted) return;
+      if (step.kind === 'headers') {
+        this.readyState = 2;
+        this.responseURL = step.responseURL ?? this.url;
+        this.onreadystatechange?.();
+      } else if (step.kind === 'progress') {
+        this.clock.now = step.at;
+        const event = {
+          loaded: step.loaded,
+          total: step.total,
+          lengthComputable: step.lengthComputable ?? true,
+        } as ProgressEvent;
+        (this.method === 'GET' ? this.onprogress : this.upload.onprogress)?.(event);
+      } else if (step.kind === 'done') {
+        this.readyState = 4;
+        this.status = step.status;
+        this.onloadend?.();
+      } else {
+        this.readyState = 4;
+        this.onerror?.();
+        this.onloadend?.();
+      }
+    }
+  }
+}
+
+async function play(script: Step[], direction: 'download' | 'upload' = 'download') {
+  const clock = { now: 0 };
+  const m = new XhrSpeedMeasurer(
+    () => new ScriptedXhr(script, clock),
+    () => clock.now,
+  );
+  const reports: SpeedProgress[] = [];
+  const errors: string[] = [];
+  await m[direction](
+    'http://speed.test/5M/5M.zip',
+    (p) => reports.push(p),
+    (e) => errors.push(e),
+  );
+  return { reports, errors, xhr: ScriptedXhr.last! };
+}
+
+it('reports the mean rate since the transfer began, in 10^6 bytes per second', async () => {
+  const { reports, errors, xhr } = await play([
+    { kind: 'headers' },
+    { kind: 'progress', loaded: 1_000_000, total: 5_000_000, at: 500 },
+    { kind: 'progress', loaded: 5_000_000, total: 5_000_000, at: 2000 },
+    { kind: 'done', status: 200 },
+  ]);
+  expect(reports).toEqual([
+    { percent: 20, megabytesPerSecond: 2 },
+    { percent: 100, megabytesPerSecond: 2.5 },
+  ]);
+  expect(errors).toEqual([]);
+  expect([xhr.method, xhr.responseType, xhr.timeout]).toEqual(['GET', 'arraybuffer', 0]);
+});
+
+it('reports nothing while the total length is unknown', async () => {
+  const { reports } = await play([
+    { kind: 'progress', loaded: 1000, total: 0, lengthComputable: false, at: 100 },
+    { kind: 'done', status: 200 },
+  ]);
+  expect(reports).toEqual([]);
+});
+
+it.each([
+  [200, []],
+  [404, []],
+  [499, []],
+  [500, ['HTTP status 500']],
+  [503, ['HTTP status 503']],
+])('a status of %i gives errors %j', async (status, errors) => {
+  expect((await play([{ kind: 'done', status }])).errors).toEqual(errors);
+});
+
+it('reports a network failure once', async () => {
+  expect((await play([{ kind: 'error' }])).errors).toEqual(['Network error']);
+});
+
+it('does not follow a redirect: ends there without measuring or failing', async () => {
+  const { reports, errors, xhr } = await play([
+    { kind: 'headers', responseURL: 'http://elsewhere.test/big.bin' },
+    { kind: 'progress', loaded: 100, total: 100, at: 10 },
+    { kind: 'done', status: 200 },
+  ]);
+  expect(xhr.aborted).toBe(true);
+  expect(reports).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+it('uploads 1,500,000 letters and digits and reports upload progress', async () => {
+  const { reports, xhr } = await play(
+    [
+      { kind: 'progress', loaded: 1_500_000, total: 1_500_000, at: 1000 },
+      { kind: 'done', status: 200 },
+    ],
+    'upload',
+  );
+  expect(xhr.method).toBe('POST');
+  expect(xhr.body).toHaveLength(UPLOAD_SIZE);
+  expect(xhr.body).toMatch(/^[A-Za-z0-9]+$/);
+  expect(reports).toEqual([{ percent: 100, megabytesPerSecond: 1.5 }]);
+});
+
+it('random upload text varies', () => {
+  expect(randomUploadText(64)).not.toBe(randomUploadText(64));
+  expect(randomUploadText(10_000)).toMatch(/^[A-Za-z0-9]{10000}$/);
+});
