@@ -9,7 +9,7 @@ import type { AdsSdk } from '../../src/platform/ads_port';
 import type { VpnEngine } from '../../src/platform/engine_port';
 import type { Platform } from '../../src/platform/index';
 import { SystemPing } from '../../src/platform/linux_ping';
-import { pendingPort } from '../../src/platform/pending_ports';
+import { unavailablePort } from '../../src/platform/testing/unavailable_port';
 import type { BuildSettings } from '../../src/platform/ports';
 import type { SecureRandom } from '../../src/platform/random_port';
 import type { LaunchPurchaseLookup, PurchaseStore } from '../../src/platform/store_port';
@@ -72,11 +72,11 @@ export function tunnelPlatform(
     engine,
     // The client namespace has no internet at all; "reachable" here means the tunnel's network.
     reachability: new FakeReachability(),
-    store: pendingPort<PurchaseStore>('store'),
-    launchPurchases: pendingPort<LaunchPurchaseLookup>('launchPurchases'),
-    ads: pendingPort<AdsSdk>('ads'),
+    store: unavailablePort<PurchaseStore>('store'),
+    launchPurchases: unavailablePort<LaunchPurchaseLookup>('launchPurchases'),
+    ads: unavailablePort<AdsSdk>('ads'),
     ping: new SystemPing(),
     speedMeasurer: new NodeSpeedMeasurer(),
-    storeVersion: pendingPort<StoreVersionLookup>('storeVersion'),
+    storeVersion: unavailablePort<StoreVersionLookup>('storeVersion'),
   };
 }
