@@ -13,7 +13,12 @@ before(async () => {
 
 afterEach(async () => {
   await preview.control('reset', {});
-  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+  await preview.page
+    .evaluate(() => {
+      window.localStorage.clear();
+      window.sessionStorage.clear();
+    })
+    .catch(() => undefined);
 });
 
 after(async () => {
