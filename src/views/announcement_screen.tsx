@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   leading: { position: 'absolute', left: 8, top: 0, bottom: 0, justifyContent: 'center' },
   title: { color: AppColor.white, fontFamily: Fonts.rajdhani, textAlign: 'center' },
   column: { paddingHorizontal: 16 },
-  none: { color: AppColor.white, textAlign: 'center' },
+  none: { color: AppColor.white, fontFamily: Fonts.regular, textAlign: 'center' },
   box: {
     backgroundColor: AppColor.LIGHT_PURPLE,
     borderRadius: 20,
