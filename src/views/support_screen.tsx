@@ -1,5 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
 import { AppRoutes } from '../common/app_routes';
@@ -29,6 +38,17 @@ export const CONNECTION_LOST = 'Connection lost. Please try again.';
 
 const subjectValidator = (text: string) => (text === '' ? "Subejct Can't be Empty" : null);
 const messageValidator = (text: string) => (text === '' ? "Message Can't be Empty" : null);
+
+/**
+ * A tap outside the fields ends editing. In the browser a click on a field also reaches this
+ * wrapper, after the field took the focus; that click must not take it away again.
+ */
+function endEditing(e: GestureResponderEvent): void {
+  // The browser's focused field is its element, which is also the click's target.
+  const focused: unknown = TextInput.State.currentlyFocusedField();
+  if (focused !== null && (e.target as unknown) === focused) return;
+  Keyboard.dismiss();
+}
 
 /** The Support tab: a form for a new request and the newest previous requests. */
 export function SupportScreen(): React.JSX.Element {
@@ -86,7 +106,7 @@ export function SupportScreen(): React.JSX.Element {
         </Text>
       </View>
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
-        <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.column}>
+        <Pressable onPress={endEditing} accessible={false} style={styles.column}>
           <View style={styles.gap30} />
           <Text style={[styles.intro, { fontSize: sp(12) }]}>
             {'Having Trouble? Feel free to send us a request. \nWe are here to help you.'}

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Keyboard } from 'react-native';
 
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
@@ -195,6 +196,17 @@ describe('SupportScreen form', () => {
     expect(screen.getByLabelText('Subject').props.value).toBe('Hi');
     expect(screen.getByLabelText('Message').props.value).toBe('There');
     expect(fetches()).toBe(1);
+  });
+
+  it('ends editing on a tap outside the fields', async () => {
+    await show(() => <SupportScreen />);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      fireEvent.press(screen.getByText(/Having Trouble\?/));
+      expect(dismiss).toHaveBeenCalledTimes(1);
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 
   it('cuts the subject at 100 characters', async () => {

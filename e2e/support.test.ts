@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import { startPreview, type Preview } from './harness';
+
+// Support journey: send a request, read it in the lists, get an answer, and try again offline.
+let preview: Preview;
+
+before(async () => {
+  preview = await startPreview();
+});
+
+afterEach(async () => {
+  await preview.context.setOffline(false);
+  await preview.control('reset', {});
+  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+});
+
+after(async () => {
+  await preview?.close();
+});
+
+const LAND = { timeout: 60000 };
+const WAIT = { timeout: 20000 };
+
+/** Opens the app and waits for the launch to land on the home frame. */
+async function land(): Promise<void> {
+  await preview.open();
+  await preview.page.getByRole('tab', { name: 'Support' }).waitFor(LAND);
+}
+
+async function openSupportTab(): Promise<void> {
+  await preview.page.getByRole('tab', { name: 'Support' }).click();
+  await preview.page.getByText('Previous Requests').waitFor(WAIT);
+}
+
+/** The request tiles of the Support tab, newest first. */
+function requestTiles() {
+  return preview.page.getByTestId('support-screen').getByTestId('request-view');
+}
+
+test('a support request is sent, listed, answered and read', async () => {
+  const { page } = preview;
+  await land();
+  await openSupportTab();
+  await page.getByText('No tickets found').waitFor(WAIT);
+
+  const subject = 'Cannot connect & stuck';
+  const message = 'Tried 100% of the servers = no luck';
+  // Typed as a user would: a click in the field, then keys.
+  await page.getByLabel('Subject').click();
+  await page.keyboard.type(subject);
+  await page.getByLabel('Message').click();
+  await page.keyboard.type(message);
+  assert.equal(await page.getByLabel('Subject').inputValue(), subject);
+  assert.equal(await page.getByLabel('Message').inputValue(), message);
+  // A tap outside the fields ends editing.
+  await page.getByText('Having Trouble?', { exact: false }).click();
+  const focused = await page.evaluate(() => document.activeElement?.tagName ?? '');
+  assert.ok(!['INPUT', 'TEXTAREA'].includes(focused), `focus stayed in a field (${focused})`);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByText('Your request successfully sent!').waitFor(WAIT);
+  await requestTiles().first().waitFor(WAIT);
+  await preview.screenshot('support-sent');
+  assert.equal(await page.getByLabel('Subject').inputValue(), '');
+  assert.equal(await page.getByLabel('Message').inputValue(), '');
+  assert.equal(await requestTiles().count(), 1);
+  assert.match(await requestTiles().first().innerText(), /OPEN[\s\S]*Tried 100% of the servers/);
+
+  await requestTiles().first().click();
+  await page.getByText('No response yet').waitFor(WAIT);
+  assert.equal(await page.getByTestId('request-subject').last().innerText(), subject);
+  assert.equal(await page.getByTestId('request-message').last().innerText(), message);
+  await preview.screenshot('support-request-unanswered');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+
+  const answer = 'Please pick another location and try again.';
+  const answered = (await preview.control('support/latest/answer', { response: answer })) as {
+    ok: boolean;
+  };
+  assert.equal(answered.ok, true);
+
+  // The tab fetches each time it is shown.
+  await page.getByRole('tab', { name: 'Connect' }).click();
+  await openSupportTab();
+  await page.getByText('ANSWERED').waitFor(WAIT);
+  await requestTiles().first().click();
+  await page.getByText(answer).waitFor(WAIT);
+  assert.equal(await page.getByText('No response yet').count(), 0);
+  await page.getByText('Response', { exact: true }).waitFor(WAIT);
+  await preview.screenshot('support-request-answered');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+
+  // "See All" appears only above three requests.
+  for (const n of [2, 3]) {
+    await page.getByLabel('Subject').fill(`Request ${n}`);
+    await page.getByLabel('Message').fill(`Body ${n}`);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByText(`Body ${n}`).waitFor(WAIT);
+  }
+  assert.equal(await page.getByText('See All').count(), 0);
+  await page.getByLabel('Subject').fill('Request 4');
+  await page.getByLabel('Message').fill('Body 4');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByText('See All').waitFor(WAIT);
+  assert.equal(await requestTiles().count(), 3);
+  await page.getByText('See All').click();
+  await page.getByText('Support Requests').waitFor(WAIT);
+  const all = page.getByTestId('support-requests-screen').getByTestId('request-view');
+  assert.equal(await all.count(), 4);
+  assert.match(await all.first().innerText(), /Body 4/);
+  assert.match(await all.last().innerText(), /Tried 100%/);
+  await preview.screenshot('support-all-requests');
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('offline, Send shows the OOPS! dialog and the form keeps its text', async () => {
+  const { page, context } = preview;
+  await land();
+  await openSupportTab();
+  await page.getByLabel('Subject').fill('Offline subject');
+  await page.getByLabel('Message').fill('Offline message');
+  const before = await preview.control('support/tickets');
+  await context.setOffline(true);
+  try {
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByText('OOPS!').waitFor(WAIT);
+    await page.getByText('Connection lost. Please try again.').waitFor(WAIT);
+    await preview.screenshot('support-offline');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('OOPS!').waitFor({ state: 'detached', ...WAIT });
+  } finally {
+    await context.setOffline(false);
+  }
+  assert.equal(await page.getByLabel('Subject').inputValue(), 'Offline subject');
+  assert.equal(await page.getByLabel('Message').inputValue(), 'Offline message');
+  assert.deepEqual(await preview.control('support/tickets'), before);
+});
