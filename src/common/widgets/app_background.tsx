@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useId, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -20,6 +20,9 @@ export function AppBackground(props: {
   testID?: string;
 }): React.JSX.Element {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  // One id per instance: on the web all SVGs share one document, and a page hidden under another
+  // would otherwise lend its gradient (and take it away) by the same id.
+  const gradientId = `appBackground${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const spec = AppColor.BACKGROUND_COLOR;
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -31,7 +34,7 @@ export function AppBackground(props: {
         <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill}>
           <Defs>
             <RadialGradient
-              id="appBackground"
+              id={gradientId}
               cx={size.width * spec.center.x}
               cy={size.height * spec.center.y}
               r={Math.min(size.width, size.height) * spec.radius}
@@ -42,7 +45,7 @@ export function AppBackground(props: {
               ))}
             </RadialGradient>
           </Defs>
-          <Rect width={size.width} height={size.height} fill="url(#appBackground)" />
+          <Rect width={size.width} height={size.height} fill={`url(#${gradientId})`} />
         </Svg>
       ) : null}
       {props.children}
