@@ -85,11 +85,11 @@ test('a free user buys a package and the tab then shows it as theirs', async () 
   await preview.screenshot('payment-screen');
 
   await page.getByTestId('payment-continue').click();
-  await page.getByText('MONTHLY PREMIUM').waitFor(WAIT);
+  await page.getByText('MONTHLY PREMIUM', { exact: true }).waitFor(WAIT);
   await page.getByText('Are you sure you want to subscribe Monthly Premium Service?').waitFor(WAIT);
   await preview.screenshot('payment-question');
 
-  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await page.getByText('Your payment is processing').waitFor(WAIT);
   await preview.screenshot('payment-processing');
 
@@ -106,9 +106,12 @@ test('a free user buys a package and the tab then shows it as theirs', async () 
   assert.equal(await page.getByText('Your payment is processing').count(), 0);
   await preview.screenshot('payment-subscribed');
 
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByText('Subscription Packages').waitFor(WAIT);
-  await page.getByTestId('current-subscription-tile').getByText('Monthly Premium').waitFor(WAIT);
+  await page
+    .getByTestId('current-subscription-tile')
+    .getByText('Monthly Premium', { exact: true })
+    .waitFor(WAIT);
   await offerTile(MONTHLY).getByTestId('offer-tile-purchased').waitFor(WAIT);
   assert.equal(await isDimmed(SIX_MONTHS), false);
   assert.equal(await page.getByText('YOU RECEIVE').count(), 0);
@@ -133,7 +136,10 @@ test('a paid user tapping another package is asked first', async () => {
   await page.reload();
   await page.getByRole('tab', { name: /Connect/ }).waitFor(LAND);
   await page.getByRole('tab', { name: /Services/ }).click();
-  await page.getByTestId('current-subscription-tile').getByText('Monthly Premium').waitFor(WAIT);
+  await page
+    .getByTestId('current-subscription-tile')
+    .getByText('Monthly Premium', { exact: true })
+    .waitFor(WAIT);
   await offerTile(SIX_MONTHS).waitFor(WAIT);
   assert.equal(await isDimmed(MONTHLY), true);
   await preview.screenshot('services-paid');
@@ -152,12 +158,12 @@ test('a paid user tapping another package is asked first', async () => {
     .waitFor(WAIT);
   await preview.screenshot('services-change-subscription');
 
-  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByText('CHANGE SUBSCRIPTION').waitFor({ state: 'detached', ...WAIT });
   assert.equal(await page.getByText('YOU RECEIVE').count(), 0);
 
   await offerTile(SIX_MONTHS).click();
-  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByRole('button', { name: 'CONTINUE', exact: true }).click();
   await page.getByText('YOU RECEIVE').waitFor(WAIT);
   await page.getByText('Continue $24.99').waitFor(WAIT);
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
