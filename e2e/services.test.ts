@@ -188,6 +188,14 @@ test('on iOS, restoring with nothing to restore closes its overlay', async () =>
   await page.getByText('Subscription Packages').waitFor(WAIT);
   assert.equal(await page.getByRole('dialog').count(), 0);
   await preview.screenshot('services-ios-restored-nothing');
+
+  // The iOS payment screen carries the auto-renewal statement and the store's own title.
+  await page.getByText('1 Month VPN Subscription').click();
+  await page.getByText('YOU RECEIVE').waitFor(WAIT);
+  await page.getByText('Please read below about the auto-renewing', { exact: false }).waitFor(WAIT);
+  await preview.screenshot('payment-screen-ios');
+  await page.getByTestId('payment-continue').click();
+  await page.getByText('MONTHLY VPN SUBSCRIPTION (TARVO)', { exact: true }).waitFor(WAIT);
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
 });
 
