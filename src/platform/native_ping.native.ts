@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { NativeModules } from 'react-native';
 
 import type { PingEvent, PingOptions, PingRun, PingUtility } from './ping_port';
@@ -17,13 +18,30 @@ function isPingModule(value: unknown): value is NativePingModule {
   return typeof (value as NativePingModule | undefined)?.echo === 'function';
 }
 
+/** Finds a native module by name; null or undefined when the build lacks it. */
+export type NativeModuleLookup = (name: string) => unknown;
+
 /**
  * The phone's ping utility over our own native module: no maintained ICMP module for React Native
  * fits this React Native version, so the app carries a small one and this bridge drives it, one
  * echo request per interval. Without the module in the build the run refuses to start, plainly.
  */
 export class NativeModulePing implements PingUtility {
-  constructor(private readonly modules: Record<string, unknown> = NativeModules) {}
+  /**
+   * The module is an Expo module, which the new architecture keeps out of `NativeModules`, so the
+   * Expo registry is asked first; `NativeModules` still serves a build that registers it the old way.
+   */
+  constructor(
+    private readonly modules: Record<string, unknown> = NativeModules,
+    private readonly expoModule: NativeModuleLookup = requireOptionalNativeModule,
+  ) {}
+
+  private findModule(): NativePingModule | undefined {
+    const expo = this.expoModule(NATIVE_PING_MODULE);
+    if (isPingModule(expo)) return expo;
+    const legacy = this.modules[NATIVE_PING_MODULE];
+    return isPingModule(legacy) ? legacy : undefined;
+  }
 
   async ping(
     host: string,
@@ -31,8 +49,8 @@ export class NativeModulePing implements PingUtility {
     onEvent: (event: PingEvent) => void,
     onEnd: () => void,
   ): Promise<PingRun> {
-    const native = this.modules[NATIVE_PING_MODULE];
-    if (!isPingModule(native)) {
+    const native = this.findModule();
+    if (!native) {
       throw new Error(`The native ping module ${NATIVE_PING_MODULE} is not part of this build`);
     }
     let stopped = false;

@@ -56,6 +56,62 @@ describe('NativeModulePing', () => {
     ).rejects.toThrow('TarvoPing is not part of this build');
   });
 
+  describe('finding the module', () => {
+    const echoer = (micros: number) => ({ echo: jest.fn(async () => micros) });
+
+    async function firstReply(ping: NativeModulePing): Promise<PingEvent> {
+      const events: PingEvent[] = [];
+      await ping.ping(
+        'h',
+        { ...OPTIONS, count: 1 },
+        (e) => events.push(e),
+        () => {},
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      return events[0];
+    }
+
+    it('asks the Expo registry first, by the module name', async () => {
+      const expo = echoer(111);
+      const legacy = echoer(222);
+      const asked: string[] = [];
+      const ping = new NativeModulePing({ [NATIVE_PING_MODULE]: legacy }, (name) => {
+        asked.push(name);
+        return expo;
+      });
+      expect(await firstReply(ping)).toEqual({ replyTimeMicros: 111 });
+      expect(asked).toEqual(['TarvoPing']);
+      expect(legacy.echo).not.toHaveBeenCalled();
+    });
+
+    it('by default finds a module the Expo runtime installed', async () => {
+      const expoGlobal = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
+      expect(expoGlobal?.modules).toBeDefined();
+      const modules = expoGlobal!.modules!;
+      modules[NATIVE_PING_MODULE] = echoer(333);
+      try {
+        expect(await firstReply(new NativeModulePing({}))).toEqual({ replyTimeMicros: 333 });
+      } finally {
+        delete modules[NATIVE_PING_MODULE];
+      }
+    });
+
+    it.each([
+      ['null', null],
+      ['undefined', undefined],
+      ['an object without echo', { other: () => 1 }],
+    ])('falls back to NativeModules when the Expo registry gives %s', async (_, found) => {
+      const legacy = echoer(222);
+      const ping = new NativeModulePing({ [NATIVE_PING_MODULE]: legacy }, () => found);
+      expect(await firstReply(ping)).toEqual({ replyTimeMicros: 222 });
+    });
+
+    it('refuses when neither has it', async () => {
+      const ping = new NativeModulePing({ Other: echoer(1) }, () => null);
+      await expect(firstReply(ping)).rejects.toThrow('TarvoPing is not part of this build');
+    });
+  });
+
   it('stop ends the run once and sends nothing more', async () => {
     const echo = jest.fn(async () => 1000);
     const ping = new NativeModulePing({ [NATIVE_PING_MODULE]: { echo } });
