@@ -39,7 +39,7 @@ export function findChromium(): string {
 
 /** Builds the web preview the journeys run against. */
 export function buildWeb(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, TARVO_API_SHARED_KEY: E2E_API_KEY, CI: '1' },

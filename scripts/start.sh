@@ -6,5 +6,6 @@ cd "$(dirname "$0")/.."
 # The preview and the devserver share one shared key, made fresh for this run unless given.
 TARVO_API_SHARED_KEY="${TARVO_API_SHARED_KEY:-$(node -e "console.log(require('crypto').randomBytes(32).toString('hex'))")}"
 export TARVO_API_SHARED_KEY
-npx expo export --platform web --output-dir dist
+# --clear: the bundler cache would otherwise keep settings of an earlier build.
+npx expo export --platform web --output-dir dist --clear
 exec npx tsx devserver/main.ts
