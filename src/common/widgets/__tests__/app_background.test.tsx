@@ -1,6 +1,7 @@
 import { fireEvent, render } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppBackground } from '../app_background';
 
@@ -16,9 +17,10 @@ describe('AppBackground', () => {
     fireEvent(view.getByTestId('a'), 'layout', layout);
     fireEvent(view.getByTestId('b'), 'layout', layout);
     const fills = view.UNSAFE_root.findAll(
-      (node) => typeof node.props.fill === 'string' && node.props.fill.startsWith('url(#'),
+      (node: ReactTestInstance) =>
+        typeof node.props.fill === 'string' && node.props.fill.startsWith('url(#'),
     );
-    const ids = new Set(fills.map((node) => node.props.fill as string));
+    const ids = new Set(fills.map((node: ReactTestInstance) => node.props.fill as string));
     expect(fills.length).toBeGreaterThanOrEqual(2);
     expect(ids.size).toBe(fills.length);
   });
