@@ -1,7 +1,6 @@
 import { fireEvent, render } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppBackground } from '../app_background';
 
@@ -16,11 +15,13 @@ describe('AppBackground', () => {
     const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 600 } } };
     fireEvent(view.getByTestId('a'), 'layout', layout);
     fireEvent(view.getByTestId('b'), 'layout', layout);
-    const fills = view.UNSAFE_root.findAll(
-      (node: ReactTestInstance) =>
-        typeof node.props.fill === 'string' && node.props.fill.startsWith('url(#'),
-    );
-    const ids = new Set(fills.map((node: ReactTestInstance) => node.props.fill as string));
+    type Node = { props: { fill?: unknown } };
+    const fills: string[] = view.UNSAFE_root.findAll(
+      (node: Node) => typeof node.props.fill === 'string',
+    )
+      .map((node: Node) => String(node.props.fill))
+      .filter((fill: string) => fill.startsWith('url(#'));
+    const ids = new Set(fills);
     expect(fills.length).toBeGreaterThanOrEqual(2);
     expect(ids.size).toBe(fills.length);
   });
