@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 
-import { startPreview, type Preview } from './harness';
+import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
 
 // The app shell in the browser preview: where the launch lands, the update prompt, and what the
 // user sees while the network is away.
@@ -12,17 +12,12 @@ before(async () => {
 });
 
 afterEach(async () => {
-  await preview.context.setOffline(false);
-  await preview.control('reset', {});
-  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+  await resetPreview(preview);
 });
 
 after(async () => {
   await preview?.close();
 });
-
-const LAND = { timeout: 60000 };
-const WAIT = { timeout: 20000 };
 
 function tab(name: string) {
   return preview.page.getByRole('tab', { name });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 
-import { startPreview, type Preview } from './harness';
+import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
 
 // The Connect tab against the devserver and the preview's demo engine: picking a server,
 // connecting and disconnecting, the profile sheet, the announcement, and the iOS restore notice.
@@ -12,21 +12,13 @@ before(async () => {
 });
 
 afterEach(async () => {
-  await preview.control('reset', {});
-  await preview.page
-    .evaluate(() => {
-      window.localStorage.clear();
-      window.sessionStorage.clear();
-    })
-    .catch(() => undefined);
+  await resetPreview(preview);
 });
 
 after(async () => {
   await preview?.close();
 });
 
-const LAND = { timeout: 60000 };
-const WAIT = { timeout: 20000 };
 const TUNNEL = { timeout: 45000 };
 
 /** The colours of the two series, as the chart's SVG writes them. */

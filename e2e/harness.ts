@@ -17,6 +17,10 @@ export const ARTIFACTS = join(ROOT, 'artifacts');
 /** The preview bundle is built with this key (see build_web.ts); not a secret, local only. */
 export const E2E_API_KEY = 'e2e0'.repeat(16);
 
+/** How long a journey waits for the launch to land, and for anything else to appear. */
+export const LAND = { timeout: 60000 };
+export const WAIT = { timeout: 20000 };
+
 /** A phone-sized viewport. */
 export const VIEWPORT = { width: 390, height: 844 };
 
@@ -127,4 +131,16 @@ export async function startPreview(): Promise<Preview> {
       await server.close();
     },
   };
+}
+
+/** Between journeys: the network back on, the devserver forgotten, the app's storage cleared. */
+export async function resetPreview(preview: Preview): Promise<void> {
+  await preview.context.setOffline(false);
+  await preview.control('reset', {});
+  await preview.page
+    .evaluate(() => {
+      window.localStorage.clear();
+      window.sessionStorage.clear();
+    })
+    .catch(() => undefined);
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 
-import { startPreview, type Preview } from './harness';
+import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
 
 // Services tab and payment screen against the demo store: buying a package as a free user, the
 // question a subscriber gets first, and restoring on iOS with nothing to restore.
@@ -12,16 +12,12 @@ before(async () => {
 });
 
 afterEach(async () => {
-  await preview.control('reset', {});
-  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+  await resetPreview(preview);
 });
 
 after(async () => {
   await preview?.close();
 });
-
-const LAND = { timeout: 60000 };
-const WAIT = { timeout: 20000 };
 
 const MONTHLY = 'tarvo_monthly_vpn_subscription';
 const SIX_MONTHS = 'tarvo_6months_vpn_subscription';

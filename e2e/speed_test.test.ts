@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import { pingBridgeState } from '../devserver/routes/ping_bridge';
-import { startPreview, type Preview } from './harness';
+import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
 
 // Speed Test tab: a test straight over the network, and one through a server the tab picked,
 // whose tunnel the test brings up and takes down again.
@@ -44,8 +44,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await preview.control('speedtest', { rateBytesPerSecond: null });
-  await preview.control('reset', {});
-  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+  await resetPreview(preview);
 });
 
 after(async () => {
@@ -53,8 +52,6 @@ after(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-const LAND = { timeout: 60000 };
-const WAIT = { timeout: 20000 };
 /** A whole test: ping, two pauses, download and upload. */
 const RUN = { timeout: 90000 };
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 
-import { startPreview, type Preview } from './harness';
+import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
 
 // Support journey: send a request, read it in the lists, get an answer, and try again offline.
 let preview: Preview;
@@ -11,17 +11,12 @@ before(async () => {
 });
 
 afterEach(async () => {
-  await preview.context.setOffline(false);
-  await preview.control('reset', {});
-  await preview.page.evaluate(() => window.localStorage.clear()).catch(() => undefined);
+  await resetPreview(preview);
 });
 
 after(async () => {
   await preview?.close();
 });
-
-const LAND = { timeout: 60000 };
-const WAIT = { timeout: 20000 };
 
 /** Opens the app and waits for the launch to land on the home frame. */
 async function land(): Promise<void> {
