@@ -38,7 +38,10 @@ export function MyApp({ root }: { root?: AppRoot }): React.JSX.Element {
   const fontsReady = useAppFonts();
 
   useEffect(() => {
-    if (typeof document !== 'undefined') document.title = APP_TITLE;
+    if (typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      installScrollbarStyle(document);
+    }
     return () => {
       app.navigator.dispose();
       app.registry.dispose();
@@ -54,6 +57,23 @@ export function MyApp({ root }: { root?: AppRoot }): React.JSX.Element {
       </ProvidersContext.Provider>
     </SafeAreaProvider>
   );
+}
+
+/** The root theme's scrollbars in the browser: always shown, 5 thick, radius 5, white at 25 %. */
+const SCROLLBAR_CSS = `
+::-webkit-scrollbar { width: 5px; height: 5px; }
+::-webkit-scrollbar-thumb { background: rgba(255, 255, 255, 0.25); border-radius: 5px; }
+::-webkit-scrollbar-track { background: transparent; }
+@supports not selector(::-webkit-scrollbar) {
+  * { scrollbar-width: thin; scrollbar-color: rgba(255, 255, 255, 0.25) transparent; }
+}`;
+
+function installScrollbarStyle(doc: Document): void {
+  if (doc.getElementById('tarvo-scrollbars')) return;
+  const style = doc.createElement('style');
+  style.id = 'tarvo-scrollbars';
+  style.textContent = SCROLLBAR_CSS;
+  doc.head.appendChild(style);
 }
 
 /** The start-up steps before the first frame. */

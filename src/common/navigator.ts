@@ -54,6 +54,7 @@ export class Navigator extends ChangeNotifier {
   private nextKey = 1;
   private notices: Notice[] = [];
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private noticeInsets = new Map<ScreenContext, number>();
 
   constructor(
     private readonly registry: AppProviders,
@@ -73,6 +74,23 @@ export class Navigator extends ChangeNotifier {
   /** The notice bar now showing, if any. */
   get currentNotice(): Notice | undefined {
     return this.notices[0];
+  }
+
+  /** Space kept free below notice bars by the page on top (a frame's bottom bar), in pixels. */
+  get noticeInset(): number {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const entry = this.stack[i];
+      if (entry.kind === 'page') return this.noticeInsets.get(entry.context) ?? 0;
+    }
+    return 0;
+  }
+
+  /** A page with a bottom bar reserves its height, so notices sit above the bar, not over it. */
+  setNoticeInset(context: ScreenContext, px: number): void {
+    if ((this.noticeInsets.get(context) ?? 0) === px) return;
+    if (px > 0 && context.mounted) this.noticeInsets.set(context, px);
+    else this.noticeInsets.delete(context);
+    this.notifyListeners();
   }
 
   /** Resolves with the value the entry is popped with (undefined for a tap outside or back). */
@@ -186,6 +204,7 @@ export class Navigator extends ChangeNotifier {
 
   private finish(entry: LiveEntry, result: unknown): void {
     entry.alive = false;
+    this.noticeInsets.delete(entry.context);
     entry.resolve(result);
   }
 }

@@ -61,7 +61,10 @@ export function HomeScreen({ initialIndex }: { initialIndex: number }): React.JS
     registry.get(VpnDataProvider).homeContext = context;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the copy is the last step
     setCurrentIndex(initialIndex);
-    return unsubscribe;
+    return () => {
+      unsubscribe();
+      context.navigator.setNoticeInset(context, 0);
+    };
     // The first show runs once per frame; a new frame is a new entry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -76,7 +79,10 @@ export function HomeScreen({ initialIndex }: { initialIndex: number }): React.JS
           </View>
         )}
       </AppBackground>
-      <View style={{ backgroundColor: AppColor.navigationBar, paddingBottom: insets.bottom }}>
+      <View
+        style={{ backgroundColor: AppColor.navigationBar, paddingBottom: insets.bottom }}
+        onLayout={(e) => context.navigator.setNoticeInset(context, e.nativeEvent.layout.height)}
+      >
         <CustomBottomNavigationBar currentIndex={currentIndex ?? 0} onTabTapped={setCurrentIndex} />
       </View>
     </View>

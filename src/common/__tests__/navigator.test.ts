@@ -96,3 +96,24 @@ describe('AppProviders', () => {
     expect(registry.get(first.type)).toBe(registry.get(first.type));
   });
 });
+
+describe('Navigator notice inset', () => {
+  it('follows the page on top: a page pushed over the frame has none of its own', () => {
+    const nav = makeNavigator();
+    const frame = nav.top!.context;
+    nav.setNoticeInset(frame, 60);
+    expect(nav.noticeInset).toBe(60);
+    void nav.push(() => null, { kind: 'dialog' });
+    expect(nav.noticeInset).toBe(60);
+    void nav.push(() => null);
+    expect(nav.noticeInset).toBe(0);
+    nav.pop();
+    nav.pop();
+    expect(nav.noticeInset).toBe(60);
+    void nav.replaceAll(() => null);
+    expect(nav.noticeInset).toBe(0);
+    // A late layout report of the replaced frame changes nothing.
+    nav.setNoticeInset(frame, 60);
+    expect(nav.noticeInset).toBe(0);
+  });
+});

@@ -38,7 +38,10 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JS
       ))}
       {notice ? (
         <View
-          style={[styles.notice, { backgroundColor: notice.bgColor }]}
+          style={[
+            styles.notice,
+            { backgroundColor: notice.bgColor, bottom: navigator.noticeInset },
+          ]}
           accessibilityRole="alert"
           testID="notice-bar"
         >
