@@ -193,7 +193,7 @@ timeout --kill-after=10 240 ip netns exec "$NS_C" env \
   TARVO_TUNNEL_SPEED_HOST="http://$TUN_S:$SPEED_PORT" \
   TARVO_TUNNEL_REPORT="$WORK/report.txt" \
   TMPDIR="$WORK" \
-  node --import tsx --test --test-reporter=spec e2e/tunnel/tunnel.test.ts &
+  node --import tsx --test e2e/tunnel/tunnel.test.ts &
 TEST_PID=$!
 # In the background and waited for, so a signal reaches the clean-up at once.
 wait "$TEST_PID"

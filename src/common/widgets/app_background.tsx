@@ -23,7 +23,7 @@ export function AppBackground(props: {
   // One id per instance: on the web all SVGs share one document, and a page hidden under another
   // would otherwise lend its gradient (and take it away) by the same id.
   const gradientId = `appBackground${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
-  const spec = AppColor.BACKGROUND_COLOR;
+  const background = AppColor.BACKGROUND_COLOR;
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });
@@ -35,13 +35,13 @@ export function AppBackground(props: {
           <Defs>
             <RadialGradient
               id={gradientId}
-              cx={size.width * spec.center.x}
-              cy={size.height * spec.center.y}
-              r={Math.min(size.width, size.height) * spec.radius}
+              cx={size.width * background.center.x}
+              cy={size.height * background.center.y}
+              r={Math.min(size.width, size.height) * background.radius}
               gradientUnits="userSpaceOnUse"
             >
-              {spec.colors.map((c, i) => (
-                <Stop key={i} offset={spec.stops[i]} stopColor={c} />
+              {background.colors.map((c, i) => (
+                <Stop key={i} offset={background.stops[i]} stopColor={c} />
               ))}
             </RadialGradient>
           </Defs>

@@ -56,8 +56,8 @@ function gradientOf(tileId: string): unknown {
   return within(screen.getByTestId(tileId)).getByTestId('offer-tile-gradient').props.colors;
 }
 
-function nativeColors(spec: { colors: readonly string[] }): unknown {
-  return spec.colors.map((c) => processColor(c));
+function nativeColors(gradient: { colors: readonly string[] }): unknown {
+  return gradient.colors.map((c) => processColor(c));
 }
 
 beforeEach(() => {
