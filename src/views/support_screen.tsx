@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -64,7 +64,19 @@ export function SupportScreen(): React.JSX.Element {
     void registry.get(GetSupportRequestProvider).getSupportRequests();
   }, [registry]);
 
+  // One request at a time: a quick second tap on Send must not file the ticket twice.
+  const sending = useRef(false);
   const send = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await sendOnce();
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const sendOnce = async () => {
     // A failed check shows the messages; from then on the fields re-check on every edit.
     if (!form.validate()) return;
     const checker = registry.get(ConnectionChecker);

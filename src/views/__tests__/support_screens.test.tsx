@@ -184,6 +184,18 @@ describe('SupportScreen form', () => {
     expect(screen.getByText('No response yet')).toBeTruthy();
   });
 
+  it('files one ticket for two quick taps on Send', async () => {
+    await show(() => <SupportScreen />);
+    type('Subject', 'Slow');
+    type('Message', 'Very slow');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('support-send'));
+      fireEvent.press(screen.getByTestId('support-send'));
+    });
+    await waitFor(() => expect(screen.getByText('Your request successfully sent!')).toBeTruthy());
+    expect(posts()).toHaveLength(1);
+  });
+
   it('keeps the texts and shows nothing when the backend refuses', async () => {
     await show(() => <SupportScreen />);
     refuseNext = 'Too many requests';
