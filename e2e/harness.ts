@@ -144,3 +144,19 @@ export async function resetPreview(preview: Preview): Promise<void> {
     })
     .catch(() => undefined);
 }
+
+/** Records from now on whether `text` ever appears on the page, even briefly. */
+export async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+  const key = `seen:${text}`;
+  await page.evaluate(
+    ([wanted, flag]) => {
+      const w = window as unknown as Record<string, boolean>;
+      w[flag] = document.body.innerText.includes(wanted);
+      new MutationObserver(() => {
+        if (document.body.innerText.includes(wanted)) w[flag] = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+    [text, key] as const,
+  );
+  return () => page.evaluate((flag) => (window as unknown as Record<string, boolean>)[flag], key);
+}

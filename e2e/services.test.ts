@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 
-import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
+import { LAND, resetPreview, startPreview, WAIT, watchFor, type Preview } from './harness';
 
 // Services tab and payment screen against the demo store: buying a package as a free user, the
 // question a subscriber gets first, and restoring on iOS with nothing to restore.
@@ -37,23 +37,6 @@ async function isDimmed(id: string): Promise<boolean> {
 
 function badgeText(): Promise<string> {
   return preview.page.getByTestId('current-subscription-tile').innerText();
-}
-
-/** Records from now on whether `text` ever appears on the page. */
-async function watchFor(text: string): Promise<() => Promise<boolean>> {
-  const key = `seen:${text}`;
-  await preview.page.evaluate(
-    ([wanted, flag]) => {
-      const w = window as unknown as Record<string, boolean>;
-      w[flag] = document.body.innerText.includes(wanted);
-      new MutationObserver(() => {
-        if (document.body.innerText.includes(wanted)) w[flag] = true;
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    },
-    [text, key] as const,
-  );
-  return () =>
-    preview.page.evaluate((flag) => (window as unknown as Record<string, boolean>)[flag], key);
 }
 
 async function openServicesTab(os: 'android' | 'ios' = 'android'): Promise<void> {
@@ -173,7 +156,7 @@ test('on iOS, restoring with nothing to restore closes its overlay', async () =>
   await page.getByText('1 Month VPN Subscription').waitFor(WAIT);
   await preview.screenshot('services-ios');
 
-  const sawOverlay = await watchFor('Your payment is processing');
+  const sawOverlay = await watchFor(preview.page, 'Your payment is processing');
   await page.getByRole('button', { name: 'Restore Purchases' }).click();
   await page.waitForFunction(
     () => !document.body.innerText.includes('Your payment is processing'),

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import { pingBridgeState } from '../devserver/routes/ping_bridge';
-import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
+import { LAND, resetPreview, startPreview, WAIT, watchFor, type Preview } from './harness';
 
 // Speed Test tab: a test straight over the network, and one through a server the tab picked,
 // whose tunnel the test brings up and takes down again.
@@ -76,23 +76,6 @@ async function tileFilled(title: string, empty: string): Promise<string> {
   return tileValue(title);
 }
 
-/** Records from now on whether `text` ever appears on the page. */
-async function watchFor(text: string): Promise<() => Promise<boolean>> {
-  const key = `seen:${text}`;
-  await preview.page.evaluate(
-    ([wanted, flag]) => {
-      const w = window as unknown as Record<string, boolean>;
-      w[flag] = document.body.innerText.includes(wanted);
-      new MutationObserver(() => {
-        if (document.body.innerText.includes(wanted)) w[flag] = true;
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    },
-    [text, key] as const,
-  );
-  return () =>
-    preview.page.evaluate((flag) => (window as unknown as Record<string, boolean>)[flag], key);
-}
-
 async function openSpeedTestTab(): Promise<void> {
   const { page } = preview;
   await preview.open();
@@ -109,7 +92,7 @@ test('a test without a tunnel fills ping, download and upload in turn', async ()
   assert.equal(await tileValue('PING'), '0');
   assert.equal(await tileValue('DOWNLOAD'), '0.0');
   assert.equal(await tileValue('UPLOAD'), '0.0');
-  const sawConnecting = await watchFor('Connecting to Vpn');
+  const sawConnecting = await watchFor(preview.page, 'Connecting to Vpn');
 
   await page.getByRole('button', { name: 'Speed Test', exact: true }).click();
   await page.getByRole('button', { name: 'Testing', exact: true }).waitFor(WAIT);
