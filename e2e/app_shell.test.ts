@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
+import { LAND, previewHooks, WAIT, type Preview } from './harness';
 
 // The app shell in the browser preview: where the launch lands, the update prompt, and what the
 // user sees while the network is away.
 let preview: Preview;
 
-before(async () => {
-  preview = await startPreview();
-});
-
-afterEach(async () => {
-  await resetPreview(preview);
-});
-
-after(async () => {
-  await preview?.close();
-});
+previewHooks((p) => (preview = p));
 
 function tab(name: string) {
   return preview.page.getByRole('tab', { name });

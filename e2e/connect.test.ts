@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
+import { LAND, previewHooks, WAIT, type Preview } from './harness';
 
 // The Connect tab against the devserver and the preview's demo engine: picking a server,
 // connecting and disconnecting, the profile sheet, the announcement, and the iOS restore notice.
 let preview: Preview;
 
-before(async () => {
-  preview = await startPreview();
-});
-
-afterEach(async () => {
-  await resetPreview(preview);
-});
-
-after(async () => {
-  await preview?.close();
-});
+previewHooks((p) => (preview = p));
 
 const TUNNEL = { timeout: 45000 };
 

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
+import { after, afterEach, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDevServer, type RunningDevServer } from '../devserver/core';
@@ -159,4 +161,22 @@ export async function watchFor(page: Page, text: string): Promise<() => Promise<
     [text, key] as const,
   );
   return () => page.evaluate((flag) => (window as unknown as Record<string, boolean>)[flag], key);
+}
+
+/**
+ * The usual hooks of a journey file: one preview for the file, reset between journeys, closed at
+ * the end. `onStart` receives the preview once it is up.
+ */
+export function previewHooks(onStart: (preview: Preview) => void): void {
+  let current: Preview | undefined;
+  before(async () => {
+    current = await startPreview();
+    onStart(current);
+  });
+  afterEach(async () => {
+    if (current) await resetPreview(current);
+  });
+  after(async () => {
+    await current?.close();
+  });
 }

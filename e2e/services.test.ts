@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { LAND, resetPreview, startPreview, WAIT, watchFor, type Preview } from './harness';
+import { LAND, previewHooks, WAIT, watchFor, type Preview } from './harness';
 
 // Services tab and payment screen against the demo store: buying a package as a free user, the
 // question a subscriber gets first, and restoring on iOS with nothing to restore.
 let preview: Preview;
 
-before(async () => {
-  preview = await startPreview();
-});
-
-afterEach(async () => {
-  await resetPreview(preview);
-});
-
-after(async () => {
-  await preview?.close();
-});
+previewHooks((p) => (preview = p));
 
 const MONTHLY = 'tarvo_monthly_vpn_subscription';
 const SIX_MONTHS = 'tarvo_6months_vpn_subscription';

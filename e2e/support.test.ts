@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { LAND, resetPreview, startPreview, WAIT, type Preview } from './harness';
+import { LAND, previewHooks, WAIT, type Preview } from './harness';
 
 // Support journey: send a request, read it in the lists, get an answer, and try again offline.
 let preview: Preview;
 
-before(async () => {
-  preview = await startPreview();
-});
-
-afterEach(async () => {
-  await resetPreview(preview);
-});
-
-after(async () => {
-  await preview?.close();
-});
+previewHooks((p) => (preview = p));
 
 /** Opens the app and waits for the launch to land on the home frame. */
 async function land(): Promise<void> {

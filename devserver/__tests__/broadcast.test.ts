@@ -1,13 +1,11 @@
 /**
  * @jest-environment node
  */
-import { LocalStorage } from '../../src/helpers/local_storage';
 import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
-import { installTestPlatform } from '../../src/platform/testing/test_platform';
 import { AnnouncementProvider } from '../../src/providers/announcement_provider';
-import { StartupProvider } from '../../src/providers/startup_provider';
-import { startDevServer, type RunningDevServer } from '../core';
+import { type RunningDevServer } from '../core';
 import { DEFAULT_BROADCAST } from '../routes/broadcast';
+import { startWithRegisteredDevice } from './loopback_device';
 
 const http = new NodeHttpClient({ timeoutMs: 10000 });
 
@@ -38,15 +36,7 @@ async function announcement(): Promise<string | undefined> {
 let server: RunningDevServer;
 
 beforeEach(async () => {
-  server = await startDevServer({ port: 0 });
-  installTestPlatform(
-    { settings: { apiBaseUrl: server.url, apiSharedKey: server.apiSharedKey } },
-    { http },
-  );
-  LocalStorage.instance.reset();
-  const startup = new StartupProvider();
-  expect((await startup.getStartupData()).isHaveError).toBe(false);
-  expect((await startup.getStartupData()).isHaveError).toBe(false);
+  server = await startWithRegisteredDevice(http);
 });
 
 afterEach(async () => {

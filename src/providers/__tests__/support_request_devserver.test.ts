@@ -1,12 +1,10 @@
 /**
  * @jest-environment node
  */
-import { startDevServer, type RunningDevServer } from '../../../devserver/core';
-import { LocalStorage } from '../../helpers/local_storage';
+import { type RunningDevServer } from '../../../devserver/core';
+import { startWithRegisteredDevice } from '../../../devserver/__tests__/loopback_device';
 import { NodeHttpClient } from '../../platform/testing/node_http_client';
-import { installTestPlatform } from '../../platform/testing/test_platform';
 import { GetSupportRequestProvider } from '../get_support_request_provider';
-import { StartupProvider } from '../startup_provider';
 import { SuppoertReqiuestProvider } from '../support_request_provider';
 
 /** A control call to the devserver; its answer as JSON. */
@@ -24,16 +22,8 @@ async function control(path: string, body?: unknown): Promise<{ status: number; 
 let server: RunningDevServer;
 
 beforeEach(async () => {
-  server = await startDevServer({ port: 0 });
-  installTestPlatform(
-    { settings: { apiBaseUrl: server.url, apiSharedKey: server.apiSharedKey } },
-    { http: new NodeHttpClient({ timeoutMs: 10000 }) },
-  );
-  LocalStorage.instance.reset();
   // Registration, then the known-device handshake that gives the session id.
-  const startup = new StartupProvider();
-  expect((await startup.getStartupData()).isHaveError).toBe(false);
-  expect((await startup.getStartupData()).isHaveError).toBe(false);
+  server = await startWithRegisteredDevice();
 });
 
 afterEach(async () => {
