@@ -45,7 +45,15 @@ export interface ApiContext {
 export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
 export type ApiHandler = (ctx: ApiContext) => DevResponse | Promise<DevResponse>;
 
-interface Route {
+/** Reads a request's body before its handler runs. */
+export type BodyReader = (req: IncomingMessage, query: URLSearchParams) => Promise<Buffer>;
+
+export interface RouteOptions {
+  /** A route that takes its body in its own way (a paced sink); the default reads it at once. */
+  readBody?: BodyReader;
+}
+
+interface Route extends RouteOptions {
   method: string;
   parts: string[];
   handler: Handler;
@@ -89,8 +97,8 @@ export class Router {
     this.add('GET', path, handler);
   }
 
-  post(path: string, handler: Handler): void {
-    this.add('POST', path, handler);
+  post(path: string, handler: Handler, options: RouteOptions = {}): void {
+    this.add('POST', path, handler, options);
   }
 
   /**
@@ -123,7 +131,10 @@ export class Router {
     });
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+  match(
+    method: string,
+    path: string,
+  ): { handler: Handler; params: Record<string, string>; readBody?: BodyReader } | null {
     const parts = path.split('/');
     for (const route of this.routes) {
       if (route.method !== method || route.parts.length !== parts.length) continue;
@@ -137,13 +148,13 @@ export class Router {
           break;
         }
       }
-      if (ok) return { handler: route.handler, params };
+      if (ok) return { handler: route.handler, params, readBody: route.readBody };
     }
     return null;
   }
 
-  private add(method: string, path: string, handler: Handler): void {
-    this.routes.push({ method, parts: path.split('/'), handler });
+  private add(method: string, path: string, handler: Handler, options: RouteOptions = {}): void {
+    this.routes.push({ ...options, method, parts: path.split('/'), handler });
   }
 }
 
@@ -193,8 +204,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
       res.end();
       return;
     }
-    const body = await readBody(req);
     const found = router.match(req.method ?? 'GET', url.pathname);
+    const body = await (found?.readBody ?? readBody)(req, url.searchParams);
     if (!found) {
       if (
         req.method === 'GET' &&
@@ -264,7 +275,7 @@ function corsHeaders(): Record<string, string> {
   };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));

@@ -12,8 +12,31 @@ import { DOWNLOAD_SIZE, speedTestState } from '../routes/speedtest';
 
 let server: RunningDevServer;
 
+/** Body of the late download: 2,000,000 bytes sent at 2,000,000 bytes per second. */
+const LATE_SIZE = 2_000_000;
+const LATE_RATE = 2_000_000;
+/** The late download's first byte comes 2 s after the request. */
+const LATE_FIRST_BYTE_MS = 2000;
+
+async function* late(): AsyncGenerator<Buffer> {
+  const body = Buffer.alloc(LATE_SIZE, 7);
+  await new Promise((resolve) => setTimeout(resolve, LATE_FIRST_BYTE_MS));
+  const started = performance.now();
+  const chunk = 16 * 1024;
+  for (let offset = 0; offset < body.length; offset += chunk) {
+    const wait = started + (offset / LATE_RATE) * 1000 - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    yield body.subarray(offset, offset + chunk);
+  }
+}
+
 beforeAll(async () => {
   server = await startDevServer({ port: 0 });
+  server.router.get('/__test/late', () => ({
+    status: 200,
+    headers: [['Content-Length', String(LATE_SIZE)]],
+    stream: late(),
+  }));
   server.router.get('/__test/boom', () => text('broken', 503));
   server.router.get('/__test/gone', () => text('gone', 404));
   server.router.get('/__test/moved', () => ({
@@ -91,16 +114,19 @@ describe('speed-test host', () => {
   it.each(['0', 'fast', '-5'])('refuses a rate of %p', async (rate) => {
     const res = await fetch(`${server.url}/5M/5M.zip?rate=${rate}`);
     expect(res.status).toBe(400);
+    const sink = await fetch(`${server.url}/index.htm?rate=${rate}`, { method: 'POST', body: 'x' });
+    expect(sink.status).toBe(400);
+    expect(speedTestState(server.state).uploads).toEqual([]);
   });
 
-  it('a control call without a rate serves at full speed again', async () => {
+  it('a control call without a rate serves and takes at full speed again', async () => {
     await fetch(`${server.url}/__control/speedtest`, {
       method: 'POST',
-      body: JSON.stringify({ rateBytesPerSecond: 2000 }),
+      body: JSON.stringify({ rateBytesPerSecond: 2000, uploadRateBytesPerSecond: 2000 }),
     });
     await fetch(`${server.url}/__control/speedtest`, { method: 'POST', body: '{}' });
     const st = await (await fetch(`${server.url}/__control/speedtest`)).json();
-    expect(st).toMatchObject({ rateBytesPerSecond: null });
+    expect(st).toMatchObject({ rateBytesPerSecond: null, uploadRateBytesPerSecond: null });
   });
 });
 
@@ -111,6 +137,39 @@ describe('Node speed measurer against the host', () => {
     expect(speedTestState(server.state).uploads).toEqual([1_500_000]);
     expect(reports[reports.length - 1].percent).toBe(100);
     expect(reports.every((r) => r.megabytesPerSecond > 0)).toBe(true);
+  });
+
+  // The sink starts its clock at the first body bytes it reads (after the measurer's clock
+  // started) and answers no sooner than the pace allows, and both read the same clock here: a
+  // busy machine can only make the figure lower, never higher. So the figure may not exceed the
+  // pace by more than rounding, and only a generous floor is asked of it.
+  it.each([
+    ['query', (rate: number) => `/index.htm?rate=${rate}`],
+    ['control', () => '/index.htm'],
+  ])('the upload figure is what a sink paced by %s took, not what was sent', async (how, path) => {
+    const rate = 1_000_000; // 1.5 s for the whole body
+    if (how === 'control') {
+      const set = await fetch(`${server.url}/__control/speedtest`, {
+        method: 'POST',
+        body: JSON.stringify({ uploadRateBytesPerSecond: rate }),
+      });
+      expect(set.status).toBe(200);
+    }
+    const { reports, errors } = await measure(path(rate), 'upload');
+    expect(errors).toEqual([]);
+    expect(speedTestState(server.state).uploads).toEqual([1_500_000]);
+    const figure = reports[reports.length - 1].megabytesPerSecond / (rate / 1e6);
+    expect(figure).toBeLessThanOrEqual(1.01);
+    expect(figure).toBeGreaterThan(0.5);
+  });
+
+  it('times a download from its first bytes, so a late first byte does not count', async () => {
+    const { reports, errors } = await measure('/__test/late');
+    expect(errors).toEqual([]);
+    // Timed from the request, the figure would be a third of the rate served.
+    const figure = reports[reports.length - 1].megabytesPerSecond / (LATE_RATE / 1e6);
+    expect(figure).toBeGreaterThan(0.7);
+    expect(figure).toBeLessThan(1.5);
   });
 
   it.each([

@@ -1,4 +1,14 @@
-import { bodyJson, json, text, type DevResponse, type DevState, type Router } from '../core';
+import type { IncomingMessage } from 'node:http';
+
+import {
+  bodyJson,
+  json,
+  readBody,
+  text,
+  type DevResponse,
+  type DevState,
+  type Router,
+} from '../core';
 
 /** Size of the download file. */
 export const DOWNLOAD_SIZE = 5_000_000;
@@ -7,6 +17,8 @@ const CHUNK = 16 * 1024;
 export interface SpeedTestState {
   /** Pace of every download in bytes per second; null serves at full speed. */
   rateBytesPerSecond: number | null;
+  /** Pace at which the upload sink takes every body, in bytes per second; null takes it at once. */
+  uploadRateBytesPerSecond: number | null;
   downloads: number;
   /** Sizes of the bodies the upload sink received, in order. */
   uploads: number[];
@@ -15,6 +27,7 @@ export interface SpeedTestState {
 export function speedTestState(state: DevState): SpeedTestState {
   return state.module<SpeedTestState>('speedtest', () => ({
     rateBytesPerSecond: null,
+    uploadRateBytesPerSecond: null,
     downloads: 0,
     uploads: [],
   }));
@@ -52,6 +65,65 @@ async function* paced(body: Buffer, bytesPerSecond: number): AsyncGenerator<Buff
   }
 }
 
+/** Waits until `due` on the monotonic clock; a timer that fires early waits again. */
+function waitUntil(due: number, then: () => void, setTimer: (t: NodeJS.Timeout) => void): void {
+  const wait = due - performance.now();
+  if (wait <= 0) {
+    then();
+    return;
+  }
+  setTimer(setTimeout(() => waitUntil(due, then, setTimer), Math.ceil(wait)));
+}
+
+/**
+ * Takes a body no faster than `bytesPerSecond`, timed from its first bytes: the sink stops reading
+ * while it is ahead of the pace, so the sender backs up as on a slow link, and the body is done no
+ * sooner than such a link would have delivered its last byte.
+ */
+function readPaced(req: IncomingMessage, bytesPerSecond: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let started = 0;
+    let timer: NodeJS.Timeout | null = null;
+    const setTimer = (t: NodeJS.Timeout) => (timer = t);
+    const due = () => started + (received / bytesPerSecond) * 1000;
+    const socket = req.socket;
+    const settle = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      socket.off('close', onClose);
+    };
+    // A client that goes away (or a server closing) ends the wait; no timer outlives it.
+    const onClose = () => {
+      settle();
+      reject(new Error('The client went away during the upload'));
+    };
+    socket.on('close', onClose);
+    req.on('data', (chunk: Buffer) => {
+      if (received === 0) started = performance.now();
+      chunks.push(chunk);
+      received += chunk.length;
+      req.pause();
+      waitUntil(due(), () => req.resume(), setTimer);
+    });
+    req.on('end', () =>
+      waitUntil(
+        due(),
+        () => {
+          settle();
+          resolve(Buffer.concat(chunks));
+        },
+        setTimer,
+      ),
+    );
+    req.on('error', (error) => {
+      settle();
+      reject(error);
+    });
+  });
+}
+
 /** A rate in bytes per second, from a query or control value; undefined when not one. */
 function parseRate(value: unknown): number | null | undefined {
   if (value === null) return null;
@@ -67,9 +139,11 @@ const PAGE = `<!doctype html>
 
 /**
  * The speed-test host: "/5M/5M.zip" (5,000,000 bytes), "/index.htm" (a page to GET, a sink to
- * POST to). Downloads can be paced, for every request (POST /__control/speedtest
- * {"rateBytesPerSecond": n | null}) or for one (?rate=n), so a test can compare a measured rate
- * with the served one. The core's CORS headers let the browser preview measure it too.
+ * POST to, which answers once it has read the whole body). Downloads and uploads can be paced, for
+ * every request (POST /__control/speedtest {"rateBytesPerSecond": n | null,
+ * "uploadRateBytesPerSecond": n | null}; a rate left out is full speed) or for one (?rate=n), so a
+ * test can compare a measured rate with the paced one. The core's CORS headers let the browser
+ * preview measure it too.
  */
 export function register(router: Router, state: DevState): void {
   router.get('/5M/5M.zip', (req) => {
@@ -92,18 +166,40 @@ export function register(router: Router, state: DevState): void {
 
   router.get('/index.htm', () => text(PAGE, 200, 'text/html;charset=UTF-8'));
 
-  router.post('/index.htm', (req) => {
-    speedTestState(state).uploads.push(req.body.length);
-    return text(`received ${req.body.length} bytes`);
-  });
+  const uploadRate = (query: URLSearchParams) => {
+    const asked = query.get('rate');
+    return asked !== null ? parseRate(asked) : speedTestState(state).uploadRateBytesPerSecond;
+  };
+  router.post(
+    '/index.htm',
+    (req) => {
+      if (uploadRate(req.query) === undefined) {
+        return text('rate must be a number of bytes per second', 400);
+      }
+      speedTestState(state).uploads.push(req.body.length);
+      return text(`received ${req.body.length} bytes`);
+    },
+    {
+      readBody: (req, query) => {
+        const rate = uploadRate(query);
+        return typeof rate === 'number' ? readPaced(req, rate) : readBody(req);
+      },
+    },
+  );
 
   router.get('/__control/speedtest', () => json(speedTestState(state)));
 
   router.post('/__control/speedtest', (req) => {
-    const { rateBytesPerSecond } = bodyJson<{ rateBytesPerSecond: number | null }>(req);
-    const rate = parseRate(rateBytesPerSecond ?? null);
-    if (rate === undefined) return json({ ok: false, error: 'bad rate' }, 400);
-    speedTestState(state).rateBytesPerSecond = rate;
-    return json({ ok: true, rateBytesPerSecond: rate });
+    const asked =
+      bodyJson<Pick<SpeedTestState, 'rateBytesPerSecond' | 'uploadRateBytesPerSecond'>>(req);
+    const rate = parseRate(asked.rateBytesPerSecond ?? null);
+    const uploadRate = parseRate(asked.uploadRateBytesPerSecond ?? null);
+    if (rate === undefined || uploadRate === undefined) {
+      return json({ ok: false, error: 'bad rate' }, 400);
+    }
+    const st = speedTestState(state);
+    st.rateBytesPerSecond = rate;
+    st.uploadRateBytesPerSecond = uploadRate;
+    return json({ ok: true, rateBytesPerSecond: rate, uploadRateBytesPerSecond: uploadRate });
   });
 }

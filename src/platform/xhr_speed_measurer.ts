@@ -1,4 +1,5 @@
 import type { SpeedMeasurer, SpeedProgress } from './speed_measurer_port';
+import { DownloadRate, handedOver, monotonicNow, uploadResult } from './transfer_rate';
 
 /** Size of the upload body, in letters and digits. */
 export const UPLOAD_SIZE = 1_500_000;
@@ -41,8 +42,10 @@ export interface XhrLike {
 const HEADERS_RECEIVED = 2;
 
 /**
- * Download and upload measurement on XMLHttpRequest progress events, on phones and in the
- * browser preview. Rates are the mean since the request was sent, in 10^6 bytes per second.
+ * Download and upload measurement on XMLHttpRequest events, on phones and in the browser preview.
+ * Rates are in 10^6 bytes per second, on a monotonic clock. A download is timed from its first
+ * received bytes. An upload reports the bytes handed to the network stack while it runs (for the
+ * gauge), and then its figure: the body over the time from sending to the far end's answer.
  *
  * XMLHttpRequest cannot be told not to follow redirects, so a redirect is caught when the headers
  * arrive (the final URL differs) and the transfer ends there, unmeasured and without an error, as
@@ -51,7 +54,7 @@ const HEADERS_RECEIVED = 2;
 export class XhrSpeedMeasurer implements SpeedMeasurer {
   constructor(
     private readonly createXhr: () => XhrLike = () => new XMLHttpRequest() as unknown as XhrLike,
-    private readonly now: () => number = () => Date.now(),
+    private readonly now: () => number = monotonicNow,
   ) {}
 
   download(
@@ -89,27 +92,34 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
       }
       let failed = false;
       let redirected = false;
+      let answeredAt: number | null = null;
       const fail = (message: string) => {
         if (failed) return;
         failed = true;
         onError(message);
       };
-      const started = this.now();
-      const report = (event: ProgressEvent) => {
-        if (redirected || !event.lengthComputable || !(event.total > 0)) return;
-        const seconds = Math.max(this.now() - started, 1) / 1000;
-        onProgress({
-          percent: (event.loaded / event.total) * 100,
-          megabytesPerSecond: event.loaded / 1e6 / seconds,
-        });
+      let sentAt = 0;
+      let downloadRate: DownloadRate | null = null;
+      const deliver = (progress: SpeedProgress | null) => {
+        if (progress) onProgress(progress);
       };
 
       xhr.responseType = 'arraybuffer';
       xhr.timeout = 0;
-      if (method === 'GET') xhr.onprogress = report;
-      else xhr.upload.onprogress = report;
+      if (method === 'GET') {
+        xhr.onprogress = (event) => {
+          if (redirected || !event.lengthComputable) return;
+          deliver(downloadRate?.progress(event.loaded, event.total, this.now()) ?? null);
+        };
+      } else {
+        xhr.upload.onprogress = (event) => {
+          if (answeredAt !== null || !event.lengthComputable || !(event.total > 0)) return;
+          deliver(handedOver(event.loaded, event.total, sentAt, this.now()));
+        };
+      }
       xhr.onreadystatechange = () => {
         if (xhr.readyState !== HEADERS_RECEIVED || redirected) return;
+        answeredAt ??= this.now();
         if (xhr.responseURL && !sameUrl(xhr.responseURL, url)) {
           redirected = true;
           xhr.abort();
@@ -123,10 +133,16 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
       xhr.onloadend = () => {
         if (!redirected && !failed && xhr.status >= 500) fail(`HTTP status ${xhr.status}`);
         else if (!redirected && !failed && xhr.status === 0) fail('No answer');
+        else if (body !== null && !redirected && !failed) {
+          // An answer means the far end has read the whole body.
+          deliver(uploadResult(body.length, sentAt, answeredAt ?? this.now()));
+        }
         resolve();
       };
       try {
         if (body !== null) xhr.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+        sentAt = this.now();
+        downloadRate = new DownloadRate(sentAt);
         xhr.send(body);
       } catch (error) {
         fail(error instanceof Error ? error.message : String(error));

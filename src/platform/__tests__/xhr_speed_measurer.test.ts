@@ -6,8 +6,10 @@ import {
   type XhrLike,
 } from '../xhr_speed_measurer';
 
+afterEach(() => jest.restoreAllMocks());
+
 type Step =
-  | { kind: 'headers'; responseURL?: string }
+  | { kind: 'headers'; responseURL?: string; at?: number }
   | { kind: 'progress'; loaded: number; total: number; lengthComputable?: boolean; at: number }
   | { kind: 'done'; status: number }
   | { kind: 'error' };
@@ -58,6 +60,7 @@ class ScriptedXhr implements XhrLike {
     for (const step of this.script) {
       if (this.aborted) return;
       if (step.kind === 'headers') {
+        if (step.at !== undefined) this.clock.now = step.at;
         this.readyState = 2;
         this.responseURL = step.responseURL ?? this.url;
         this.onreadystatechange?.();
@@ -98,16 +101,18 @@ async function play(script: Step[], direction: 'download' | 'upload' = 'download
   return { reports, errors, xhr: ScriptedXhr.last! };
 }
 
-it('reports the mean rate since the transfer began, in 10^6 bytes per second', async () => {
+it('reports the mean rate since the first bytes, in 10^6 bytes per second', async () => {
+  // The answer starts 1 s after the request: that wait says nothing about the link's rate.
   const { reports, errors, xhr } = await play([
-    { kind: 'headers' },
-    { kind: 'progress', loaded: 1_000_000, total: 5_000_000, at: 500 },
-    { kind: 'progress', loaded: 5_000_000, total: 5_000_000, at: 2000 },
+    { kind: 'headers', at: 900 },
+    { kind: 'progress', loaded: 1_000_000, total: 5_000_000, at: 1000 },
+    { kind: 'progress', loaded: 3_000_000, total: 5_000_000, at: 2000 },
+    { kind: 'progress', loaded: 5_000_000, total: 5_000_000, at: 3000 },
     { kind: 'done', status: 200 },
   ]);
   expect(reports).toEqual([
-    { percent: 20, megabytesPerSecond: 2 },
-    { percent: 100, megabytesPerSecond: 2.5 },
+    { percent: 60, megabytesPerSecond: 2 },
+    { percent: 100, megabytesPerSecond: 2 },
   ]);
   expect(errors).toEqual([]);
   expect([xhr.method, xhr.responseType, xhr.timeout]).toEqual(['GET', 'arraybuffer', 0]);
@@ -146,10 +151,13 @@ it('does not follow a redirect: ends there without measuring or failing', async 
   expect(errors).toEqual([]);
 });
 
-it('uploads 1,500,000 letters and digits and reports upload progress', async () => {
-  const { reports, xhr } = await play(
+it('uploads 1,500,000 letters and digits; the figure is the body over the time to the answer', async () => {
+  // The network stack takes the whole body at once; the far end answers after reading it, 3 s on.
+  const { reports, errors, xhr } = await play(
     [
-      { kind: 'progress', loaded: 1_500_000, total: 1_500_000, at: 1000 },
+      { kind: 'progress', loaded: 1_500_000, total: 1_500_000, at: 5 },
+      { kind: 'headers', at: 3000 },
+      { kind: 'progress', loaded: 1_500_000, total: 1_500_000, at: 3001 },
       { kind: 'done', status: 200 },
     ],
     'upload',
@@ -157,7 +165,47 @@ it('uploads 1,500,000 letters and digits and reports upload progress', async () 
   expect(xhr.method).toBe('POST');
   expect(xhr.body).toHaveLength(UPLOAD_SIZE);
   expect(xhr.body).toMatch(/^[A-Za-z0-9]+$/);
-  expect(reports).toEqual([{ percent: 100, megabytesPerSecond: 1.5 }]);
+  expect(errors).toEqual([]);
+  // Progress while sending (for the gauge), then the measured figure last.
+  expect(reports).toEqual([
+    { percent: 100, megabytesPerSecond: 300 },
+    { percent: 100, megabytesPerSecond: 0.5 },
+  ]);
+});
+
+it.each<[string, Step[], string[]]>([
+  [
+    'a failed answer',
+    [
+      { kind: 'headers', at: 900 },
+      { kind: 'done', status: 503 },
+    ],
+    ['HTTP status 503'],
+  ],
+  ['a network failure', [{ kind: 'error' }], ['Network error']],
+])('an upload with %s gives no figure', async (_name, script, errors) => {
+  const result = await play(script, 'upload');
+  expect(result.errors).toEqual(errors);
+  expect(result.reports).toEqual([]);
+});
+
+it('times transfers on the monotonic clock, not the wall clock', async () => {
+  const clock = [0, 1000, 2000];
+  jest.spyOn(performance, 'now').mockImplementation(() => clock.shift() ?? 2000);
+  // A wall clock stepping back by an hour mid-transfer changes nothing.
+  jest.spyOn(Date, 'now').mockReturnValueOnce(3_600_000).mockReturnValue(0);
+  const script: Step[] = [
+    { kind: 'progress', loaded: 1_000_000, total: 2_000_000, at: 0 },
+    { kind: 'progress', loaded: 2_000_000, total: 2_000_000, at: 0 },
+    { kind: 'done', status: 200 },
+  ];
+  const reports: SpeedProgress[] = [];
+  await new XhrSpeedMeasurer(() => new ScriptedXhr(script, { now: 0 })).download(
+    'http://speed.test/5M/5M.zip',
+    (p) => reports.push(p),
+    () => {},
+  );
+  expect(reports).toEqual([{ percent: 100, megabytesPerSecond: 1 }]);
 });
 
 it('random upload text varies', () => {

@@ -2,16 +2,18 @@ import { request as httpRequest, type IncomingMessage, type RequestOptions } fro
 import { request as httpsRequest } from 'node:https';
 
 import type { SpeedMeasurer, SpeedProgress } from '../speed_measurer_port';
+import { DownloadRate, handedOver, monotonicNow, uploadResult } from '../transfer_rate';
 import { randomUploadText } from '../xhr_speed_measurer';
 
 const UPLOAD_CHUNK = 64 * 1024;
 
 /**
  * The speed measurer for Node (tests against the devserver, the Linux engine's runs): the same
- * contract as the phone's, on node:http. Node never follows redirects by itself.
+ * contract and the same timing as the phone's, on node:http. Node never follows redirects by
+ * itself.
  */
 export class NodeSpeedMeasurer implements SpeedMeasurer {
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  constructor(private readonly now: () => number = monotonicNow) {}
 
   download(
     url: string,
@@ -19,7 +21,7 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
     onError: (message: string) => void,
   ): Promise<void> {
     return new Promise<void>((resolve) => {
-      const started = this.now();
+      let rate: DownloadRate | null = null;
       let done = false;
       const finish = (error?: string) => {
         if (done) return;
@@ -39,8 +41,8 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
           let loaded = 0;
           res.on('data', (chunk: Buffer) => {
             loaded += chunk.length;
-            if (!(total > 0)) return;
-            onProgress(progress(loaded, total, this.now() - started));
+            const report = rate?.progress(loaded, total, this.now());
+            if (report) onProgress(report);
           });
           res.on('end', () => finish());
           res.on('error', (e) => finish(e.message));
@@ -51,6 +53,7 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
         return;
       }
       req.on('error', (e) => finish(e.message));
+      rate = new DownloadRate(this.now());
       req.end();
     });
   }
@@ -62,7 +65,8 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
   ): Promise<void> {
     return new Promise<void>((resolve) => {
       const body = Buffer.from(randomUploadText(), 'latin1');
-      const started = this.now();
+      let sentAt = 0;
+      let answered = false;
       let done = false;
       const finish = (error?: string) => {
         if (done) return;
@@ -82,10 +86,20 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
             },
           },
           (res) => {
+            const answeredAt = this.now();
+            answered = true;
+            const status = res.statusCode ?? 0;
             res.resume();
-            res.on('end', () =>
-              finish((res.statusCode ?? 0) >= 500 ? `HTTP status ${res.statusCode}` : undefined),
-            );
+            res.on('end', () => {
+              if (status >= 500) {
+                finish(`HTTP status ${status}`);
+                return;
+              }
+              // An answer means the far end has read the whole body.
+              const result = uploadResult(body.length, sentAt, answeredAt);
+              if (result && !done) onProgress(result);
+              finish();
+            });
             res.on('error', (e) => finish(e.message));
           },
         );
@@ -95,6 +109,7 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
       }
       req.on('error', (e) => finish(e.message));
       const target = req;
+      sentAt = this.now();
       let sent = 0;
       const writeNext = () => {
         if (done) return;
@@ -106,18 +121,14 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
         target.write(chunk, (error) => {
           if (error) return;
           sent += chunk.length;
-          onProgress(progress(sent, body.length, this.now() - started));
+          const report = answered ? null : handedOver(sent, body.length, sentAt, this.now());
+          if (report) onProgress(report);
           writeNext();
         });
       };
       writeNext();
     });
   }
-}
-
-function progress(loaded: number, total: number, elapsedMs: number): SpeedProgress {
-  const seconds = Math.max(elapsedMs, 1) / 1000;
-  return { percent: (loaded / total) * 100, megabytesPerSecond: loaded / 1e6 / seconds };
 }
 
 function send(url: string, options: RequestOptions, onResponse: (res: IncomingMessage) => void) {
