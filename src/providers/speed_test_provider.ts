@@ -25,6 +25,19 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Resolves at the next notification of any of `holders`, or after `ms` at the latest. */
+function nextChange(holders: ChangeNotifier[], ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      for (const holder of holders) holder.removeListener(done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    for (const holder of holders) holder.addListener(done);
+  });
+}
+
 /** A rate in 10^6 bytes per second as megabits per second, two decimals. */
 function toMegabits(megabytesPerSecond: number): number {
   return Number((megabytesPerSecond * 8).toFixed(2));
@@ -91,19 +104,24 @@ export class SpeedTestProvider extends ChangeNotifier {
       await vpn.connectToVpn(server);
       this.isVpnReady = vpn.isTunnelUp;
       const checker = this.connectionChecker();
-      let waited = 0;
+      const deadline = performance.now() + TUNNEL_WAIT_LIMIT_S * 1000;
       while (!this.isVpnReady) {
         if (!checker.isConnected) {
           this.isVpnReady = true;
           this.resetSpeedTestValues();
           // The reset clears isVpnReady again; the wait must still end here.
           break;
-        } else if (waited >= TUNNEL_WAIT_LIMIT_S) {
+        } else if (!vpn.isClicked) {
+          // The attempt is over (the guard is released on "connected" and "disconnected") and
+          // no tunnel came up: waiting longer cannot help.
+          log('Speed test: the tunnel did not come up');
+          this.fail();
+          return;
+        } else if (performance.now() >= deadline) {
           this.giveUpWaiting(vpn, !guardWasSet);
           return;
         } else {
-          await delay(1000);
-          waited++;
+          await nextChange([vpn, checker], Math.min(1000, deadline - performance.now()));
           this.isVpnReady = vpn.isTunnelUp;
         }
       }

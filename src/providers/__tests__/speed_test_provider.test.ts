@@ -217,6 +217,50 @@ describe('through the tunnel', () => {
     expect(vpn.isClicked).toBe(false);
   });
 
+  it.each<[string, () => void]>([
+    [
+      'the engine reports "disconnected" 20 ms after the request',
+      () =>
+        (p.engine.onConnect = () => void setTimeout(() => p.engine.setStage('disconnected'), 20)),
+    ],
+    [
+      'the engine gives up after a few stages',
+      () => {
+        p.engine.connectStages = ['vpn_generate_config', 'wait_connection', 'disconnected'];
+      },
+    ],
+  ])('an attempt that ends without a tunnel fails the test at once: %s', async (_name, arrange) => {
+    arrange();
+    void speed.runSpeedTest(WITH_TUNNEL);
+    await run(50);
+    expect(speed).toMatchObject({ isTesting: false, isHaveError: true, isVpnReady: false });
+    expect(vpn.isClicked).toBe(false);
+    expect(p.ping.calls).toHaveLength(0);
+    // Nothing of the test runs later.
+    await run(40_000);
+    expect(p.ping.calls).toHaveLength(0);
+    expect(p.engine.connects).toHaveLength(1);
+  });
+
+  it('a server with an empty configuration fails at once: no attempt is made', async () => {
+    void speed.runSpeedTest(new SubServer({ file_content: '' }));
+    await run(0);
+    expect(speed).toMatchObject({ isTesting: false, isHaveError: true });
+    expect(p.engine.connects).toHaveLength(0);
+  });
+
+  it('waits on for an attempt another caller has under way', async () => {
+    p.engine.stepMs = 2000;
+    void vpn.connectToVpn(WITH_TUNNEL);
+    await run(0);
+    void speed.runSpeedTest(WITH_TUNNEL);
+    await run(5000);
+    expect(speed).toMatchObject({ isTesting: true, isHaveError: false });
+    await run(10_000);
+    expect(p.ping.calls).toHaveLength(1);
+    expect(p.engine.connects).toHaveLength(1);
+  });
+
   it('a server with an empty configuration also ends at the limit', async () => {
     void speed.runSpeedTest(new SubServer({ file_content: '' }));
     await run((TUNNEL_WAIT_LIMIT_S + 1) * 1000);
