@@ -197,36 +197,42 @@ export function DualRingSpinner(props: { size: number; color: string }): React.J
   );
 }
 
-/** What the centre column holds, in order, for a state. */
+/**
+ * What the centre column holds, in order, for a state. A failed test shows its failure line in
+ * place of the figures: the chain of phases runs on after a failure and keeps writing them.
+ */
 export function GaugeCentre(props: { state: SpeedGaugeState }): React.JSX.Element {
   const s = props.state;
+  const running = !s.isCompleted && !s.isHaveError;
   return (
     <>
-      {!s.isCompleted && s.phaseLabel !== '' && s.phaseValue !== 0 ? (
+      {running && s.phaseLabel !== '' && s.phaseValue !== 0 ? (
         <Text style={[styles.phaseValue, { fontSize: sp(20) }]} testID="gauge-phase-value">
           {decimalText(s.phaseValue)}
         </Text>
       ) : null}
-      {!s.isCompleted ? (
+      {running ? (
         <Text style={[styles.phaseLabel, { fontSize: sp(12) }]} testID="gauge-phase-label">
           {s.phaseLabel}
         </Text>
       ) : null}
       {s.isCompleted && !s.isHaveError ? (
         <>
-          <View style={{ height: sp(45) }} />
+          <View style={[styles.gap, { height: sp(45) }]} />
           <Text style={[styles.completed, { fontSize: sp(12) }]}>Speed test completed!</Text>
         </>
       ) : null}
       {s.isHaveError ? (
         <>
-          <View style={{ height: sp(45) }} />
-          <Text style={[styles.failed, { fontSize: sp(12) }]}>Speed test failed!</Text>
+          <View style={[styles.gap, { height: sp(45) }]} />
+          <Text style={[styles.failed, { fontSize: sp(12) }]} testID="gauge-failed">
+            Speed test failed!
+          </Text>
         </>
       ) : null}
       {s.connectionStatus === VpnConnectionStatus.CONNECTING ? (
         <>
-          <View style={{ height: sp(25) }} />
+          <View style={[styles.gap, { height: sp(25) }]} />
           <View style={styles.row}>
             <DualRingSpinner size={sp(12)} color={AppColor.WHITE_WITH_OPACITY} />
             <View style={styles.gap10} />
@@ -236,6 +242,16 @@ export function GaugeCentre(props: { state: SpeedGaugeState }): React.JSX.Elemen
       ) : null}
     </>
   );
+}
+
+/**
+ * The centre column's box: 170 high on the downward axis at half the radius, cut at the bottom
+ * of the gauge's box, so what it holds never reaches the result tiles below.
+ */
+export function centreBox(width: number, height: number): { top: number; height: number } {
+  const g = geometry(width, height);
+  const top = g.cy + g.radius / 2 - CENTRE_HEIGHT / 2;
+  return { top, height: Math.max(0, Math.min(CENTRE_HEIGHT, height - top)) };
 }
 
 /** The half-circle gauge of the speed test: scale 0-100, one range bar and a centre column. */
@@ -292,10 +308,7 @@ export function SpeedGauge(props: {
         })}
       </Svg>
       <View
-        style={[
-          styles.centre,
-          { top: g.cy + g.radius / 2 - CENTRE_HEIGHT / 2, height: CENTRE_HEIGHT, width },
-        ]}
+        style={[styles.centre, { ...centreBox(width, height), width }]}
         pointerEvents="none"
         testID="gauge-centre"
       >
@@ -307,6 +320,8 @@ export function SpeedGauge(props: {
 
 const styles = StyleSheet.create({
   centre: { position: 'absolute', left: 0, alignItems: 'center' },
+  // Where the column is short the gaps give way, never the lines.
+  gap: { flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   gap10: { width: 10 },
   phaseValue: { fontFamily: Fonts.regular, color: AppColor.white },

@@ -3,7 +3,14 @@ import React from 'react';
 
 import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
 import { installTestPlatform } from '../../platform/testing/test_platform';
-import { barValue, easeInCirc, SpeedGauge, sweepColor, type SpeedGaugeState } from '../speed_gauge';
+import {
+  barValue,
+  centreBox,
+  easeInCirc,
+  SpeedGauge,
+  sweepColor,
+  type SpeedGaugeState,
+} from '../speed_gauge';
 import { decimalText, resultValueText, SpeedTestResultTile } from '../speed_test_result_tile';
 
 const idle: SpeedGaugeState = {
@@ -73,9 +80,14 @@ describe('gauge centre', () => {
       ['Speed test completed!'],
     ],
     [
-      'failed while running: label and failure',
-      { isHaveError: true, phaseLabel: 'Download', phaseValue: 2.5 },
-      ['2.5', 'Download', 'Speed test failed!'],
+      'failed while the phases run on: the failure in place of their figures',
+      { isTesting: true, isHaveError: true, phaseLabel: 'Download', phaseValue: 2.5 },
+      ['Speed test failed!'],
+    ],
+    [
+      'failed while a tunnel comes up',
+      { isHaveError: true, connectionStatus: VpnConnectionStatus.CONNECTING },
+      ['Speed test failed!', 'Connecting to Vpn'],
     ],
     [
       'completed after a failure: the failure only',
@@ -94,6 +106,22 @@ describe('gauge centre', () => {
     ],
   ])('%s', (_name, state, expected) => {
     expect(centreTexts(state)).toEqual(expected);
+  });
+
+  // Phone screens from small to large: the gauge's box is 70% of the width by 29.5% of the height.
+  it.each([
+    [320, 568],
+    [360, 640],
+    [390, 844],
+    [430, 932],
+  ])('on a %ix%i screen the column ends within the gauge, above the tiles', (w, h) => {
+    const width = w * 0.7;
+    const height = h * 0.295;
+    const box = centreBox(width, height);
+    expect(box.top).toBeGreaterThan(0);
+    expect(box.top + box.height).toBeLessThanOrEqual(height);
+    render(<SpeedGauge width={width} height={height} state={{ ...idle, isHaveError: true }} />);
+    expect(screen.getByTestId('gauge-centre')).toHaveStyle({ top: box.top, height: box.height });
   });
 
   it('shows the spinner only while the tunnel comes up', () => {
