@@ -4,6 +4,7 @@ import React from 'react';
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
 import type { Navigator } from '../../common/navigator';
+import { ShowConnectionLostDialog } from '../../common/widgets/show_connection_lost_dialog';
 import { SubServer } from '../../models/sub_server';
 import type { HttpRequest } from '../../platform';
 import { jsonReply } from '../../platform/testing/fake_http_client';
@@ -86,6 +87,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('first show', () => {
@@ -177,6 +179,65 @@ describe('start button', () => {
     await advance(0);
     expect(checker.isDialogOpen).toBe(false);
     expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('a tunnel that fails ends the test at once with "Speed test failed!"', async () => {
+    p.engine.onConnect = () => void setTimeout(() => p.engine.setStage('disconnected'), 20);
+    await show();
+    const userSub = registry.get(UserSubProvider);
+    act(() => userSub.setCurrentServer(userSub.subServerList[0]));
+    await tapStart();
+    await advance(50);
+    expect(screen.getByTestId('gauge-failed')).toBeTruthy();
+    expect(screen.getByText('Speed Test')).toBeTruthy();
+    expect(screen.queryByText('Testing')).toBeNull();
+    expect(screen.queryByText('Connecting to Vpn')).toBeNull();
+    expect(p.ping.calls).toHaveLength(0);
+  });
+
+  it('after a network drop mid-download the centre shows the failure, not the figures', async () => {
+    p.speedMeasurer.downloadScript = { rates: [1, 1.25, 1.5, 1.75] };
+    p.speedMeasurer.stepMs = 500;
+    await show();
+    await registry.get(ConnectionChecker).startConnectionListener();
+    await tapStart();
+    await advance(100 + 2000 + 600);
+    expect(screen.getByTestId('gauge-phase-label').props.children).toBe('Download');
+    act(() => p.reachability.setConnected(false));
+    // The download runs on and keeps reporting.
+    await advance(500);
+    expect(value('DOWNLOAD')).toBe('10.0');
+    expect(screen.getByTestId('gauge-failed')).toBeTruthy();
+    expect(screen.queryByTestId('gauge-phase-value')).toBeNull();
+    expect(screen.queryByTestId('gauge-phase-label')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a dialog opened over it',
+      () => void navigator.push(() => null, { kind: 'dialog', name: 'other' }),
+    ],
+    [
+      'a page opened after the network came back closed it',
+      () => {
+        act(() => p.reachability.setConnected(true, true));
+        void navigator.push(() => null, { name: 'other' });
+      },
+    ],
+  ])('the connection-lost "OK" closes its own dialog only: %s', async (_name, arrange) => {
+    const dialogs = jest.spyOn(ShowConnectionLostDialog, 'show');
+    await show();
+    const checker = registry.get(ConnectionChecker);
+    await checker.startConnectionListener();
+    act(() => p.reachability.setConnected(false));
+    await tapStart();
+    const ok = dialogs.mock.calls[0][0];
+    arrange();
+    await advance(0);
+    act(() => ok());
+    await advance(0);
+    expect(navigator.top?.name).toBe('other');
+    expect(checker.isDialogOpen).toBe(false);
   });
 
   it('with the subscription ended starts nothing and opens the Services tab', async () => {
