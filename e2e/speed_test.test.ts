@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import { pingBridgeState } from '../devserver/routes/ping_bridge';
+import { speedTestState } from '../devserver/routes/speedtest';
 import { LAND, resetPreview, startPreview, WAIT, watchFor, type Preview } from './harness';
 
 // Speed Test tab: a test straight over the network, and one through a server the tab picked,
@@ -38,12 +39,15 @@ beforeEach(async () => {
     command: process.execPath,
     prefixArgs: [join(scratch, 'ping.js')],
   });
-  // 10 Mb/s: the download takes a few seconds, so the phases are seen one after the other.
-  await preview.control('speedtest', { rateBytesPerSecond: 1_250_000 });
+  // 10 Mb/s down: the download takes a few seconds, so the phases are seen one after the other.
+  await preview.control('speedtest', {
+    rateBytesPerSecond: 1_250_000,
+    uploadRateBytesPerSecond: UPLOAD_RATE,
+  });
 });
 
 afterEach(async () => {
-  await preview.control('speedtest', { rateBytesPerSecond: null });
+  await preview.control('speedtest', { rateBytesPerSecond: null, uploadRateBytesPerSecond: null });
   await resetPreview(preview);
 });
 
@@ -51,6 +55,10 @@ after(async () => {
   await preview?.close();
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
+
+/** The upload sink takes 625,000 bytes per second: 5 Mb/s, 2.4 s for the upload's body. */
+const UPLOAD_RATE = 625_000;
+const UPLOAD_MBPS = (UPLOAD_RATE * 8) / 1e6;
 
 /** A whole test: ping, two pauses, download and upload. */
 const RUN = { timeout: 90000 };
@@ -85,7 +93,7 @@ async function openSpeedTestTab(): Promise<void> {
   await page.getByText('Vpn not connected').waitFor(WAIT);
 }
 
-test('a test without a tunnel fills ping, download and upload in turn', async () => {
+test('a test without a tunnel fills ping, download and upload in turn; the upload figure is the paced one', async () => {
   const { page } = preview;
   await openSpeedTestTab();
   await preview.screenshot('speed-test-idle');
@@ -115,6 +123,20 @@ test('a test without a tunnel fills ping, download and upload in turn', async ()
   await page.getByText('Speed test completed!').waitFor(RUN);
   await page.getByRole('button', { name: 'Speed Test', exact: true }).waitFor(WAIT);
   await preview.screenshot('speed-test-completed');
+  // The sink's clock starts at the first body bytes it reads and it answers no sooner than its
+  // pace allows, while the measurer's clock runs from before sending to that answer: load can
+  // only make the figure lower. So it may not exceed the pace by more than rounding, and only a
+  // generous floor is asked of it. (Counting what the browser handed to the network gave
+  // hundreds of Mb/s here.)
+  const measured = Number(await tileValue('UPLOAD'));
+  assert.ok(
+    measured <= UPLOAD_MBPS * 1.01,
+    `upload ${measured} Mb/s over a ${UPLOAD_MBPS} Mb/s sink`,
+  );
+  assert.ok(
+    measured >= UPLOAD_MBPS * 0.5,
+    `upload ${measured} Mb/s under a ${UPLOAD_MBPS} Mb/s sink`,
+  );
   // The results stay after the test.
   assert.equal(await tileValue('PING'), ping);
   assert.notEqual(await tileValue('DOWNLOAD'), '0.0');
@@ -122,6 +144,53 @@ test('a test without a tunnel fills ping, download and upload in turn', async ()
   assert.equal(await sawConnecting(), false);
   assert.equal(await page.getByText('Speed test failed!').count(), 0);
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('a network drop mid-download fails the test; the failure line sits in the centre, above the tiles', async () => {
+  const { page } = preview;
+  // 5 Mb/s down: 8 s of download, time enough to drop the network in its middle.
+  await preview.control('speedtest', {
+    rateBytesPerSecond: 625_000,
+    uploadRateBytesPerSecond: UPLOAD_RATE,
+  });
+  await openSpeedTestTab();
+  await page.getByRole('button', { name: 'Speed Test', exact: true }).click();
+  await tileFilled('DOWNLOAD', '0.0');
+  await page.getByTestId('gauge-phase-label').getByText('Download').waitFor(WAIT);
+
+  // The reachability check goes offline; the download itself runs on and keeps reporting.
+  await preview.control('network', { online: false });
+  const failed = page.getByText('Speed test failed!');
+  await failed.waitFor(WAIT);
+  const downloadBefore = await tileValue('DOWNLOAD');
+  await page.waitForFunction(
+    ([id, before]) =>
+      document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() !== before,
+    ['result-value-DOWNLOAD', downloadBefore] as const,
+    WAIT,
+  );
+  await preview.screenshot('speed-test-failed-mid-download');
+  assert.equal(await failed.innerText(), 'Speed test failed!');
+  assert.equal(await page.getByTestId('gauge-phase-value').count(), 0);
+  assert.equal(await page.getByTestId('gauge-phase-label').count(), 0);
+  const line = await failed.boundingBox();
+  const ping = await page.getByTestId('result-tile-PING').boundingBox();
+  assert.ok(line && ping);
+  assert.ok(
+    line.y + line.height <= ping.y,
+    `failure line ${JSON.stringify(line)}, PING ${JSON.stringify(ping)}`,
+  );
+
+  // The rest of the test runs out (its upload reaches the sink) and it stays failed.
+  const sink = speedTestState(preview.server.state);
+  for (const end = Date.now() + RUN.timeout; sink.uploads.length === 0; ) {
+    assert.ok(Date.now() < end, 'the upload never reached the sink');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await page.getByRole('button', { name: 'Speed Test', exact: true }).waitFor(WAIT);
+  assert.equal(await failed.isVisible(), true);
+  assert.equal(await page.getByTestId('gauge-phase-label').count(), 0);
+  await preview.screenshot('speed-test-failed-after');
 });
 
 test('through a picked server the tunnel comes up first and is down again at the end', async () => {
