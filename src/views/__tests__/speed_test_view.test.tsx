@@ -55,6 +55,12 @@ async function tapStart(): Promise<void> {
   await advance(0);
 }
 
+/** Picks the first server on the tab, as the server sheet does. */
+function pickFirstServer(): void {
+  const userSub = registry.get(UserSubProvider);
+  act(() => userSub.setCurrentServer(userSub.subServerList[0]));
+}
+
 function value(title: string): string {
   return String(screen.getByTestId(`result-value-${title}`).props.children);
 }
@@ -134,8 +140,7 @@ describe('start button', () => {
 
   it('through a picked server brings the tunnel up first and takes it down at the end', async () => {
     await show();
-    const userSub = registry.get(UserSubProvider);
-    act(() => userSub.setCurrentServer(userSub.subServerList[0]));
+    pickFirstServer();
     await tapStart();
     // The engine reports its first stages a step later.
     await advance(15);
@@ -184,8 +189,7 @@ describe('start button', () => {
   it('a tunnel that fails ends the test at once with "Speed test failed!"', async () => {
     p.engine.onConnect = () => void setTimeout(() => p.engine.setStage('disconnected'), 20);
     await show();
-    const userSub = registry.get(UserSubProvider);
-    act(() => userSub.setCurrentServer(userSub.subServerList[0]));
+    pickFirstServer();
     await tapStart();
     await advance(50);
     expect(screen.getByTestId('gauge-failed')).toBeTruthy();
