@@ -104,6 +104,7 @@ beforeEach(() => {
 
 afterEach(() => {
   unit.dispose();
+  registry.dispose();
   jest.useRealTimers();
 });
 
@@ -319,14 +320,27 @@ describe('getServerData', () => {
     expect(calls).toBe(3);
   });
 
-  it('stops when the tab is disposed', async () => {
+  it('goes on after "OK" on the success dialog replaced the stack and the tab was disposed', async () => {
     setup();
     jest.useFakeTimers();
-    userSubReply = () => jsonReply(200, userSubAnswer([userSubRow({ config: null })]));
-    await unit.getServerData();
+    let calls = 0;
+    userSubReply = () => {
+      calls++;
+      const config = calls < 4 ? null : 'client\n';
+      return jsonReply(200, userSubAnswer([userSubRow(), userSubRow({ config })]));
+    };
+    offers.isPurchaseInProgress = true;
+    p.store.emit([bought()]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(dialogs.shown.map((s) => s[0])).toContain('success');
+    expect(calls).toBe(1);
+
+    dialogs.onSuccessOk!();
     unit.dispose();
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(paths().filter((x) => x === USER_SUB)).toHaveLength(1);
+    expect(calls).toBe(4);
+    const list = registry.get(UserSubProvider).subServerList;
+    expect(list[list.length - 1].file_content).toBe('client\n');
   });
 });
 
