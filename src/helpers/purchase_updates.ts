@@ -148,6 +148,12 @@ export class PurchaseUpdates extends ChangeNotifier {
         }
         break;
       case 'restored':
+        if (record.pendingCompletePurchase && !this.getPurchaseStatus(record.productId)) {
+          // Not granted yet (perhaps refused earlier): finished only once the backend accepts
+          // it; a refusal leaves it unfinished, so the store offers it again later.
+          void this.deliverProduct(record, { quiet: true });
+          return;
+        }
         if (this.isRestoring) await this.completeWithStore(record);
         break;
     }

@@ -290,6 +290,43 @@ describe('restore', () => {
   });
 });
 
+describe('restore of a record the store waits to see finished', () => {
+  // iOS product ids match the offer ids exactly.
+  const restorable = () =>
+    bought({ productId: 'Tarvo_Monthly', purchaseId: '3000', pendingCompletePurchase: true });
+
+  it('already granted: completed without a request', async () => {
+    setup('ios');
+    registry.get(UserSubProvider).setPurchasedSubscription('Monthly Premium');
+    p.store.restorable = [restorable()];
+    unit.restorePurchases();
+    await settle();
+    expect(p.store.completed.map((r) => r.purchaseId)).toContain('3000');
+    expect(paths()).not.toContain(IAP);
+  });
+
+  it.each([
+    ['accepted', jsonReply(200, { ERROR: false }), ['3000']],
+    ['refused', jsonReply(200, { ERROR: true, MESSAGE: 'Unknown purchase' }), []],
+    ['not answered', new Error('reset'), []],
+  ])(
+    'not granted and %s by the backend: completed only once accepted, quietly',
+    async (_l, answer, completed) => {
+      setup('ios');
+      iapAnswers.push(answer);
+      p.store.restorable = [restorable()];
+      unit.restorePurchases();
+      await settle();
+      expect(paths().filter((x) => x === IAP)).toHaveLength(1);
+      expect(p.store.completed.map((r) => r.purchaseId)).toEqual(completed);
+      if (completed.length > 0) expect(requestsAtCompletion[0]).toContain(IAP);
+      // The restore's overlay closes as before, and no dialog follows.
+      expect(dialogs.shown).toEqual([['overlay'], ['closeOverlay']]);
+      expect(unit.isLoadingShown).toBe(false);
+    },
+  );
+});
+
 describe('getServerData', () => {
   it('asks again every 2 seconds while the newest server has no configuration, at most 15 times', async () => {
     setup();
