@@ -232,8 +232,9 @@ export class PurchaseUpdates extends ChangeNotifier {
       this.isPurchasePending = false;
       this.notifyListeners();
       log('code err ', error?.code);
-      if (isUserCancel(error)) return;
+      // A cancel after a pending record must not leave "Your payment is processing" up.
       if (this.isLoadingShown) this.closeOverlay();
+      if (isUserCancel(error)) return;
       if (error?.message) this.dialogs.showNotice(this.context, `${error.message}!`);
     }, 0);
     this.errorTimers.add(timer);

@@ -251,6 +251,23 @@ describe('store errors and cancels', () => {
     expect(offers.isPurchaseInProgress).toBe(false);
   });
 
+  it.each([
+    ['android', { code: '1', message: 'BillingResponse.userCanceled' }],
+    ['ios', { code: '2', message: 'SKErrorDomain' }],
+  ] as const)(
+    'a user cancel reported as an error after a pending record closes the overlay on %s',
+    async (os, error) => {
+      setup(os);
+      offers.isPurchaseInProgress = true;
+      p.store.emit([bought({ status: 'pending' })]);
+      p.store.emit([bought({ status: 'error', error, pendingCompletePurchase: false })]);
+      await settle();
+      expect(dialogs.shown).toEqual([['overlay'], ['closeOverlay']]);
+      expect(unit.isLoadingShown).toBe(false);
+      expect(offers.isPurchaseInProgress).toBe(false);
+    },
+  );
+
   it('a canceled record after a pending one closes the overlay and shows nothing else', async () => {
     setup();
     offers.isPurchaseInProgress = true;
