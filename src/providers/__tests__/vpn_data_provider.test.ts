@@ -358,33 +358,27 @@ describe('a tunnel coming back after a drop', () => {
   });
 });
 
+/** Ways a tunnel or an attempt ends without a request from the app. */
+const endings: Record<string, () => Promise<void>> = {
+  'a failed attempt': async () => {
+    p.engine.connectStages = ['vpn_generate_config', 'error', 'disconnected'];
+    await vpn.connectToVpn(server());
+    await run(100);
+  },
+  'the connect watchdog': async () => {
+    p.engine.onConnect = () => p.engine.setStage('wait_connection');
+    p.engine.onDisconnect = () => {};
+    await vpn.connectToVpn(server());
+    await run(CONNECT_ATTEMPT_LIMIT_MS);
+  },
+  'a drop seen by the engine': async () => {
+    await connected();
+    p.engine.setStage('disconnected');
+  },
+};
+
 describe('the Connect tab mark follows the tunnel that is up', () => {
-  it.each([
-    [
-      'a failed attempt',
-      async () => {
-        p.engine.connectStages = ['vpn_generate_config', 'error', 'disconnected'];
-        await vpn.connectToVpn(server());
-        await run(100);
-      },
-    ],
-    [
-      'the connect watchdog',
-      async () => {
-        p.engine.onConnect = () => p.engine.setStage('wait_connection');
-        p.engine.onDisconnect = () => {};
-        await vpn.connectToVpn(server());
-        await run(CONNECT_ATTEMPT_LIMIT_MS);
-      },
-    ],
-    [
-      'a drop seen by the engine',
-      async () => {
-        await connected();
-        p.engine.setStage('disconnected');
-      },
-    ],
-  ])('is cleared by %s', async (_name, scenario) => {
+  it.each(Object.entries(endings))('is cleared by %s', async (_name, scenario) => {
     vpn.setIsComeFromConnectScreen();
     await scenario();
     expect(vpn.isVpnConnected).toBe(false);
@@ -420,24 +414,7 @@ describe('the Connect tab mark follows the tunnel that is up', () => {
 });
 
 describe('timers', () => {
-  it.each([
-    [
-      'an engine-side "disconnected"',
-      async () => {
-        await connected();
-        p.engine.setStage('disconnected');
-      },
-    ],
-    [
-      'the connect watchdog',
-      async () => {
-        p.engine.onConnect = () => p.engine.setStage('wait_connection');
-        p.engine.onDisconnect = () => {};
-        await vpn.connectToVpn(server());
-        await run(CONNECT_ATTEMPT_LIMIT_MS);
-      },
-    ],
-  ])('the clock stops after %s', async (_name, scenario) => {
+  it.each(Object.entries(endings))('the clock stops after %s', async (_name, scenario) => {
     await scenario();
     expect(vpn.connectionTimer).toBeNull();
     const seconds = vpn.connectedSeconds;
