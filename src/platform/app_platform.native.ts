@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { Platform as RNPlatform } from 'react-native';
 
 import { GoogleMobileAdsSdk } from './ads_google.native';
@@ -15,7 +16,11 @@ import {
 import { XhrHttpClient } from './http_client.native';
 import { NativeModulePing } from './native_ping.native';
 import { NetInfoReachability } from './netinfo_reachability.native';
-import { SimpleOpenVpnEngine } from './openvpn_engine.native';
+import {
+  COUNTERS_MODULE,
+  SimpleOpenVpnEngine,
+  type TunnelCountersModule,
+} from './openvpn_engine.native';
 import type { Platform } from './index';
 import { AsyncStoragePreferences } from './preferences_async_storage';
 import { ExpoSecureRandom } from './secure_random.native';
@@ -40,7 +45,10 @@ export function createAppPlatform(): Platform {
     appCloser: new BackHandlerAppCloser(),
     lifecycle: new AppStateLifecycle(),
     backButton: new HardwareBackButton(),
-    engine: new SimpleOpenVpnEngine(RNPlatform.OS === 'ios' ? 'ios' : 'android'),
+    engine: new SimpleOpenVpnEngine(RNPlatform.OS === 'ios' ? 'ios' : 'android', undefined, () => {
+      const counters = requireOptionalNativeModule<TunnelCountersModule>(COUNTERS_MODULE);
+      return typeof counters?.read === 'function' ? counters : null;
+    }),
     reachability: new NetInfoReachability(),
     store: new IapPurchaseStore(RNPlatform.OS === 'ios' ? 'ios' : 'android'),
     launchPurchases: new IapLaunchPurchaseLookup(),
