@@ -1,4 +1,4 @@
-import { log } from '../common/logger';
+import { log, logWarning } from '../common/logger';
 import { LocalStorage } from '../helpers/local_storage';
 import { ResponseModel } from '../models/response_model';
 import { platform, type HttpRequest, type HttpResponse } from '../platform';
@@ -46,7 +46,7 @@ export class SoapClient {
       await this.checkSessionError(response.headers);
       return new ResponseModel({ isHaveError: false, message: '', response });
     } catch (error) {
-      log('GET ', path, ' failed: ', error);
+      logWarning('GET ', path, ' failed: ', error);
       return new ResponseModel({ isHaveError: true, message: SOMETHING_WENT_WRONG });
     }
   }
@@ -73,7 +73,7 @@ export class SoapClient {
       await this.checkSessionError(response.headers);
       return new ResponseModel({ isHaveError: false, message: '', response });
     } catch (error) {
-      log('POST ', path, ' failed: ', error);
+      logWarning('POST ', path, ' failed: ', error);
       return new ResponseModel({ isHaveError: true, message: SOMETHING_WENT_WRONG });
     }
   }

@@ -1,6 +1,6 @@
 import type { VpnEventParams, VpnOptions } from 'react-native-simple-openvpn';
 
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import {
   EMPTY_STATUS_RECORD,
   type VpnEngine,
@@ -228,7 +228,7 @@ export class SimpleOpenVpnEngine implements VpnEngine {
             localizedDescription: options?.localizedDescription,
           });
         } catch (error) {
-          log('OpenVPN connect failed: ', error);
+          logWarning('OpenVPN connect failed: ', error);
           this.endAttempt();
         }
       },
@@ -237,7 +237,7 @@ export class SimpleOpenVpnEngine implements VpnEngine {
         try {
           await module.default!.disconnect();
         } catch (error) {
-          log('OpenVPN disconnect failed: ', error);
+          logWarning('OpenVPN disconnect failed: ', error);
         }
         // Nothing changes natively when no tunnel runs; the caller still hears it is down.
         if (this.stage === 'disconnected') this.endAttempt();
@@ -271,7 +271,7 @@ export class SimpleOpenVpnEngine implements VpnEngine {
         loaded.pendingConnected = true;
       }
     } catch (error) {
-      log('OpenVPN state query failed: ', error);
+      logWarning('OpenVPN state query failed: ', error);
     }
     return loaded;
   }
@@ -321,7 +321,7 @@ export class SimpleOpenVpnEngine implements VpnEngine {
       const id = this.options?.providerBundleIdentifier ?? '';
       if (module) reading = await bounded(module.read(id), COUNTER_READ_LIMIT_MS);
     } catch (error) {
-      log('Tunnel counters unreadable: ', error);
+      logWarning('Tunnel counters unreadable: ', error);
     } finally {
       this.reading = false;
     }

@@ -15,7 +15,7 @@ import {
   type PurchaseError,
 } from 'react-native-iap';
 
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import type { AppOs } from './ports';
 import {
   errorRecordOf,
@@ -65,7 +65,7 @@ export class IapPurchaseStore implements PurchaseStore {
     try {
       return await connect();
     } catch (error) {
-      log('Store unavailable: ', error);
+      logWarning('Store unavailable: ', error);
       return false;
     }
   }
@@ -142,7 +142,7 @@ export class IapPurchaseStore implements PurchaseStore {
       const owned = await getAvailablePurchases();
       records = await this.recordsOf(owned, true);
     } catch (error) {
-      log('Restore failed: ', error);
+      logWarning('Restore failed: ', error);
     }
     // Always one list, so a restore that finds nothing (or fails) still ends.
     this.emit(records);
@@ -194,7 +194,7 @@ export class IapPurchaseStore implements PurchaseStore {
       const records = await this.recordsOf(waiting, false);
       if (records.length > 0) this.emit(records);
     } catch (error) {
-      log('Unacknowledged purchases unavailable: ', error);
+      logWarning('Unacknowledged purchases unavailable: ', error);
     }
   }
 
@@ -225,7 +225,7 @@ async function appReceipt(): Promise<string | null> {
   try {
     return await getReceiptDataIOS();
   } catch (error) {
-    log('App receipt unavailable: ', error);
+    logWarning('App receipt unavailable: ', error);
     return null;
   }
 }
