@@ -79,6 +79,8 @@ export interface PreferencesStore {
 export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Removing a key that is not stored is not an error. */
+  remove(key: string): Promise<void>;
 }
 
 // ---------- launch screen, orientation ----------

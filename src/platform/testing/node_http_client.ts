@@ -67,7 +67,10 @@ export class NodeHttpClient implements HttpClient {
       );
       // The request's own limit counts the whole exchange, so a trickling answer ends too.
       if (request.timeoutMs !== undefined && request.timeoutMs > 0) {
-        const limit = setTimeout(() => fail(new Error('HTTP exchange timed out')), request.timeoutMs);
+        const limit = setTimeout(
+          () => fail(new Error('HTTP exchange timed out')),
+          request.timeoutMs,
+        );
         socket.once('close', () => clearTimeout(limit));
       }
       socket.once(secure ? 'secureConnect' : 'connect', () => {
