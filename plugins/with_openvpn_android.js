@@ -20,7 +20,7 @@ project(':vpnLib').projectDir = new File(rootProject.projectDir, '../node_module
 
 /**
  * The libraries vpnLib loads or runs: the OpenVPN executable, its utility library and the
- * library its crypto self-test loads at start.
+ * library its crypto self-test loads at start (scripts/jnilibs.ts requires the same).
  */
 const REQUIRED_LIBRARIES = ['libovpnexec.so', 'libovpnutil.so', 'libosslspeedtest.so'];
 
@@ -37,9 +37,11 @@ def tarvoJniLibsDir = file("src/main/jniLibs")
 def tarvoSumsFile = new File(rootDir, "${sumsPath}")
 def tarvoAbis = (findProperty("reactNativeArchitectures") ?: "armeabi-v7a,arm64-v8a,x86,x86_64").split(",").collect { it.trim() }.findAll { it }
 tasks.register("checkOpenVpnJniLibs") {
-    inputs.file(tarvoSumsFile)
     doLast {
         def howTo = "Install them with: npx tsx scripts/jnilibs.ts install (see README, \\"Building for phones\\")."
+        if (!tarvoSumsFile.isFile()) {
+            throw new GradleException("No SHA-256 sums file for the OpenVPN module's native libraries: \${tarvoSumsFile}\\n" + howTo)
+        }
         def sums = [:]
         tarvoSumsFile.eachLine { line ->
             def text = line.trim()
@@ -79,9 +81,15 @@ preBuild.dependsOn("checkOpenVpnJniLibs")
 `;
 }
 
+/** The sums file of the installed module version (scripts/jnilibs.ts writes and reads it). */
+function defaultSumsPath() {
+  const { version } = require('react-native-simple-openvpn/package.json');
+  return `../scripts/jnilibs-${version}.sha256`;
+}
+
 /** @type {import('expo/config-plugins').ConfigPlugin<{ sumsPath?: string } | void>} */
 const withOpenVpnAndroid = (config, props) => {
-  const sumsPath = (props && props.sumsPath) || '../scripts/jnilibs.sha256';
+  const sumsPath = (props && props.sumsPath) || defaultSumsPath();
 
   config = withSettingsGradle(config, (c) => {
     if (!c.modResults.contents.includes(VPNLIB_MARKER)) {
