@@ -1,8 +1,9 @@
 // @ts-check
 /**
  * Android side of the OpenVPN module for `expo prebuild`: its `vpnLib` Gradle project, the legacy
- * packaging its executable needs (libovpnexec.so must be extracted to be run), and a build-time
- * check that the module's native libraries were installed (they are not in its npm package).
+ * packaging its executable needs (libovpnexec.so must be extracted to be run), a build-time
+ * check that the module's native libraries were installed (they are not in its npm package),
+ * and release signing from Gradle properties.
  */
 const {
   withAppBuildGradle,
@@ -81,6 +82,26 @@ preBuild.dependsOn("checkOpenVpnJniLibs")
 `;
 }
 
+const SIGNING_MARKER = '// tarvo: release signing';
+
+/**
+ * Release builds are signed with the upload key named by Gradle properties (kept out of the
+ * repository, e.g. in ~/.gradle/gradle.properties or ORG_GRADLE_PROJECT_* variables). Without
+ * them the template's debug signing stays, which no store accepts.
+ */
+const RELEASE_SIGNING = `
+${SIGNING_MARKER}
+if (findProperty("tarvoUploadStoreFile")) {
+    android.signingConfigs.create("tarvoUpload") {
+        storeFile file(findProperty("tarvoUploadStoreFile"))
+        storePassword findProperty("tarvoUploadStorePassword")
+        keyAlias findProperty("tarvoUploadKeyAlias")
+        keyPassword findProperty("tarvoUploadKeyPassword")
+    }
+    android.buildTypes.release.signingConfig android.signingConfigs.tarvoUpload
+}
+`;
+
 /** The sums file of the installed module version (scripts/jnilibs.ts writes and reads it). */
 function defaultSumsPath() {
   const { version } = require('react-native-simple-openvpn/package.json');
@@ -116,6 +137,9 @@ const withOpenVpnAndroid = (config, props) => {
   config = withAppBuildGradle(config, (c) => {
     if (!c.modResults.contents.includes(CHECK_MARKER)) {
       c.modResults.contents += jniLibsCheck(sumsPath);
+    }
+    if (!c.modResults.contents.includes(SIGNING_MARKER)) {
+      c.modResults.contents += RELEASE_SIGNING;
     }
     return c;
   });

@@ -126,6 +126,16 @@ describe('Android', () => {
     }
   });
 
+  it('signs release builds with the upload key that Gradle properties name', () => {
+    const gradle = read('android', 'app', 'build.gradle');
+    for (const name of ['StoreFile', 'StorePassword', 'KeyAlias', 'KeyPassword']) {
+      expect(gradle).toContain(`findProperty("tarvoUpload${name}")`);
+    }
+    expect(gradle).toContain(
+      'android.buildTypes.release.signingConfig android.signingConfigs.tarvoUpload',
+    );
+  });
+
   it('asks for no permission the app does not use', () => {
     const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
     const requested = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)].map((m) => m[1]);
