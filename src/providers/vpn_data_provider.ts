@@ -6,7 +6,7 @@ import { Utils } from '../common/utils';
 import { LocalStorage } from '../helpers/local_storage';
 import { SubServer } from '../models/sub_server';
 import { isIos, platform } from '../platform';
-import type { VpnEngineBinding, VpnStatusRecord } from '../platform/engine_port';
+import type { VpnEngineBinding, VpnStatusField, VpnStatusRecord } from '../platform/engine_port';
 import { SpeedTestProvider } from './speed_test_provider';
 
 /** One point of a usage series: the clock in whole seconds and the rate shown then. */
@@ -85,6 +85,8 @@ export class VpnDataProvider extends ChangeNotifier {
   homeContext: ScreenContext | null = null;
   lastUploadRate: number | null = null;
   lastDownloadRate: number | null = null;
+  /** What the engine cannot measure on this device; the Connect tab shows those plainly as unknown. */
+  unavailableCounters: readonly VpnStatusField[] = [];
 
   /** Resolves when the current binding has initialised (connect waits for it). */
   private engineReady: Promise<void> = Promise.resolve();
@@ -272,6 +274,7 @@ export class VpnDataProvider extends ChangeNotifier {
 
   private onStatus(record: VpnStatusRecord | null): void {
     if (!record || !record.connectedOn) return;
+    this.unavailableCounters = record.unavailable ?? [];
     try {
       if (!this.timerSeeded) {
         this.initialSeconds = Utils.durationInSeconds(record.duration) + 1;
@@ -436,6 +439,7 @@ export class VpnDataProvider extends ChangeNotifier {
     this.previousByteIn = 0;
     this.lastDownloadRate = 0.0;
     this.lastUploadRate = 0.0;
+    this.unavailableCounters = [];
     this.notifyListeners();
   }
 
