@@ -44,6 +44,10 @@ export class LocalStorageSecureStore implements SecureStore {
   async set(key: string, value: string): Promise<void> {
     window.localStorage.setItem(`secure:${key}`, value);
   }
+
+  async remove(key: string): Promise<void> {
+    window.localStorage.removeItem(`secure:${key}`);
+  }
 }
 
 export class NoLaunchScreen implements LaunchScreen {

@@ -57,6 +57,10 @@ export class MemorySecureStore implements SecureStore {
   async set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
 }
 
 export class FixedPackageInfo implements PackageInfoReader {
