@@ -187,7 +187,8 @@ test('a network drop mid-download fails the test; the failure line sits in the c
     assert.ok(Date.now() < end, 'the upload never reached the sink');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  await page.getByRole('button', { name: 'Speed Test', exact: true }).waitFor(WAIT);
+  // The end of the upload phase completes the test: the bar goes back to 0.
+  await page.locator('[data-testid="speed-gauge"][aria-valuetext="0"]').waitFor(WAIT);
   assert.equal(await failed.isVisible(), true);
   assert.equal(await page.getByTestId('gauge-phase-label').count(), 0);
   await preview.screenshot('speed-test-failed-after');
