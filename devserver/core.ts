@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -216,6 +222,8 @@ export interface RunningDevServer {
   state: DevState;
   router: Router;
   targets: BridgeTargets;
+  /** The HTTP server itself, for a test that watches every request. */
+  http: Server;
   close(): Promise<void>;
 }
 
@@ -336,6 +344,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
     state,
     router,
     targets,
+    http: server,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

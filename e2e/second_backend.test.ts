@@ -92,9 +92,10 @@ test('connects, buys and runs a speed test through a second backend', async () =
   await page.getByRole('tab', { name: /Speed Test/ }).click();
   await page.getByRole('heading', { name: 'SPEED TEST' }).waitFor(WAIT);
   await page.getByRole('button', { name: 'Speed Test', exact: true }).click();
-  await page.getByText('Speed test completed!').waitFor(RUN);
+  const ended = page.getByText(/^Speed test (completed|failed)!$/);
+  await ended.waitFor(RUN);
   await preview.screenshot('second-backend-speed-test');
-  assert.equal(await page.getByText('Speed test failed!').count(), 0);
+  assert.equal(await ended.innerText(), 'Speed test completed!');
   assert.equal((await tileValue('PING')).trim(), '12');
   const download = Number((await tileValue('DOWNLOAD')).trim());
   const upload = Number((await tileValue('UPLOAD')).trim());
