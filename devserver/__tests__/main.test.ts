@@ -27,14 +27,11 @@ function openssl(...args: string[]): void {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarvo-ca-'));
   writeFileSync(join(dir, 'san.cnf'), 'subjectAltName=DNS:localhost\n');
+  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
   openssl(
     'req',
     '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
+    ...ec,
     '-keyout',
     'ca.key',
     '-out',
@@ -44,20 +41,7 @@ beforeAll(async () => {
     '-subj',
     '/CN=Test CA',
   );
-  openssl(
-    'req',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
-    '-keyout',
-    'server.key',
-    '-out',
-    'server.csr',
-    '-subj',
-    '/CN=localhost',
-  );
+  openssl('req', ...ec, '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=localhost');
   openssl(
     'x509',
     '-req',

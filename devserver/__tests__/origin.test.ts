@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,9 +21,10 @@ const NAMED_BACKEND = 'https://api.backend.test';
 let server: RunningDevServer;
 let own: string;
 let bodies: number[];
+let webRoot: string;
 
 beforeAll(async () => {
-  const webRoot = mkdtempSync(join(tmpdir(), 'tarvo-web-'));
+  webRoot = mkdtempSync(join(tmpdir(), 'tarvo-web-'));
   writeFileSync(join(webRoot, 'index.html'), '<html>preview</html>');
   writeFileSync(join(webRoot, 'app.js'), 'var key = "built-in";');
   writeFileSync(join(webRoot, '.build-settings'), 'fingerprint');
@@ -43,7 +44,10 @@ beforeAll(async () => {
   server.router.get('/probe/:name', (req) => json({ name: req.params.name }));
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   server.state.reset();

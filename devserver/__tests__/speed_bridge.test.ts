@@ -182,16 +182,7 @@ it('refuses what is not a URL', async () => {
 it('reaches a speed-test URL once the backend has named it in a server row', async () => {
   const named = `${up}/speed/file.bin`;
   expect(await status('GET', named)).toBe(403);
-  const res = await fetch(`${server.url}/__bridge/http`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      method: 'GET',
-      url: `${backendUrl()}${API_PREFIX}getUserSub`,
-      headers: {},
-    }),
-  });
-  expect(await res.json()).toMatchObject({ ok: true, status: 200 });
+  expect(await serverRows()).toMatchObject({ ok: true, status: 200 });
   const answer = await open('GET', bridged(named));
   expect(answer.statusCode).toBe(200);
   expect((await readAll(answer)).length).toBe(HALF);
@@ -199,15 +190,7 @@ it('reaches a speed-test URL once the backend has named it in a server row', asy
 
 it('hands a redirect back without where it points, so nothing follows it', async () => {
   rowUrls = [`${up}/moved`, `${up}/moved`, `${up}/moved`];
-  await fetch(`${server.url}/__bridge/http`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      method: 'GET',
-      url: `${backendUrl()}${API_PREFIX}getUserSub`,
-      headers: {},
-    }),
-  });
+  await serverRows();
   const res = await open('GET', bridged(`${up}/moved`));
   res.resume();
   expect(res.statusCode).toBe(302);
@@ -231,6 +214,20 @@ it('says so when the host cannot be reached', async () => {
     await lonely.close();
   }
 });
+
+/** The app's getUserSub, carried by the HTTP bridge from the second backend. */
+async function serverRows(): Promise<unknown> {
+  const res = await fetch(`${server.url}/__bridge/http`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      method: 'GET',
+      url: `${backendUrl()}${API_PREFIX}getUserSub`,
+      headers: {},
+    }),
+  });
+  return res.json();
+}
 
 function backendUrl(): string {
   return `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
