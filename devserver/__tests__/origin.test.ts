@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { speedTestState } from '../routes/speedtest';
 import {
   API_PREFIX,
   DEFAULT_BODY_LIMIT,
@@ -129,6 +130,20 @@ describe('the control API and the bridges', () => {
     expect(allowed.headers['access-control-allow-origin']).toBe(own);
     expect(allowed.headers['access-control-allow-headers']).toBe('Content-Type');
   });
+
+  it.each([
+    ['another origin', () => EVIL, 403, []],
+    ['its own page', () => own, 200, [3]],
+  ])(
+    'hold the speed bridge upload, a raw body, to the origin check: %s',
+    async (_l, origin, status, sizes) => {
+      const url = encodeURIComponent(`${own}/index.htm`);
+      const headers = { 'Content-Type': 'text/plain', Origin: origin() };
+      const res = await raw('POST', `/__bridge/speed?url=${url}`, headers, 'abc');
+      expect(res.status).toBe(status);
+      expect(speedTestState(server.state).uploads).toEqual(sizes);
+    },
+  );
 
   it('reading the device list from another site is refused', async () => {
     server.state.registerDevice();
