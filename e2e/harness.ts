@@ -46,19 +46,26 @@ export function findChromium(): string {
 /**
  * Exports the web preview into `outDir` with the build settings in `env` on top of the journeys'
  * own (the shared key). The export's listing is kept out of the test output unless it fails.
+ * `maxWorkers` (and a lower priority) keep an export that runs beside other journeys from
+ * starving their browsers.
  */
-export function buildWeb(outDir: string = WEB_ROOT, env: Record<string, string> = {}): void {
+export function buildWeb(
+  outDir: string = WEB_ROOT,
+  env: Record<string, string> = {},
+  options: { maxWorkers?: number } = {},
+): void {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  if (options.maxWorkers) args.push('--max-workers', String(options.maxWorkers));
+  const [command, argv] = options.maxWorkers
+    ? ['nice', ['-n', '10', 'npx', ...args]]
+    : ['npx', args];
   try {
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, TARVO_API_SHARED_KEY: E2E_API_KEY, CI: '1', ...env },
-        maxBuffer: 64 * 1024 * 1024,
-      },
-    );
+    execFileSync(command, argv, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TARVO_API_SHARED_KEY: E2E_API_KEY, CI: '1', ...env },
+      maxBuffer: 64 * 1024 * 1024,
+    });
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
     process.stderr.write(`${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`);

@@ -36,7 +36,7 @@ before(async () => {
   const env = { TARVO_API_BASE_URL: backend.apiUrl, TARVO_SPEEDTEST_HOST: backend.apiUrl };
   // Its own export and bundler cache: the settings differ from the shared build's.
   const webRoot = join(scratch, 'web');
-  buildWeb(webRoot, { ...env, TMPDIR: join(scratch, 'tmp') });
+  buildWeb(webRoot, { ...env, TMPDIR: join(scratch, 'tmp') }, { maxWorkers: 4 });
   preview = await startPreview({
     webRoot,
     devServer: { settings: settingsFromEnv(env), log: (line) => devserverLog.push(line) },
