@@ -6,7 +6,7 @@ import { after, afterEach, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startDevServer, type RunningDevServer } from '../devserver/core';
+import { startDevServer, type DevServerOptions, type RunningDevServer } from '../devserver/core';
 
 /**
  * Browser journeys: the exported web preview served by an in-process devserver, driven by
@@ -43,13 +43,41 @@ export function findChromium(): string {
   throw new Error('No Chromium found on PATH; install it or set TARVO_CHROMIUM');
 }
 
-/** Builds the web preview the journeys run against. */
-export function buildWeb(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, TARVO_API_SHARED_KEY: E2E_API_KEY, CI: '1' },
-  });
+/**
+ * Exports the web preview into `outDir` with the build settings in `env` on top of the journeys'
+ * own (the shared key). The export's listing is kept out of the test output unless it fails.
+ * `maxWorkers` (and a lower priority) keep an export that runs beside other journeys from
+ * starving their browsers.
+ */
+export function buildWeb(
+  outDir: string = WEB_ROOT,
+  env: Record<string, string> = {},
+  options: { maxWorkers?: number } = {},
+): void {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  if (options.maxWorkers) args.push('--max-workers', String(options.maxWorkers));
+  const [command, argv] = options.maxWorkers
+    ? ['nice', ['-n', '10', 'npx', ...args]]
+    : ['npx', args];
+  try {
+    execFileSync(command, argv, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TARVO_API_SHARED_KEY: E2E_API_KEY, CI: '1', ...env },
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
+    process.stderr.write(`${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`);
+    throw error;
+  }
+}
+
+export interface PreviewOptions {
+  /** The exported preview to serve (default: the journeys' shared build in dist/). */
+  webRoot?: string;
+  /** Further devserver options (the build's settings, a log). */
+  devServer?: Omit<DevServerOptions, 'port' | 'webRoot' | 'apiSharedKey'>;
 }
 
 export interface Preview {
@@ -69,8 +97,13 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-export async function startPreview(): Promise<Preview> {
-  const server = await startDevServer({ port: 0, webRoot: WEB_ROOT, apiSharedKey: E2E_API_KEY });
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const server = await startDevServer({
+    ...options.devServer,
+    port: 0,
+    webRoot: options.webRoot ?? WEB_ROOT,
+    apiSharedKey: E2E_API_KEY,
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -1,11 +1,16 @@
 #!/usr/bin/env bash
-# Builds the web preview and serves it, with the stand-in backend, from the devserver.
+# Builds the web preview when something changed and serves it, with the stand-in backend, from
+# the devserver (see scripts/start_preview.ts). Prints little; the address to open comes last.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-[ -d node_modules ] || npm ci
-# The preview and the devserver share one shared key, made fresh for this run unless given.
-TARVO_API_SHARED_KEY="${TARVO_API_SHARED_KEY:-$(node -e "console.log(require('crypto').randomBytes(32).toString('hex'))")}"
-export TARVO_API_SHARED_KEY
-# --clear: the bundler cache would otherwise keep settings of an earlier build.
-npx expo export --platform web --output-dir dist --clear
-exec npx tsx devserver/main.ts
+if [ ! -d node_modules ]; then
+  echo "First run: installing dependencies (about 40 s)..."
+  log="$(mktemp)"
+  if ! npm ci --no-audit --no-fund > "$log" 2>&1; then
+    tail -n 40 "$log" >&2
+    echo "npm ci failed (its whole output: $log)" >&2
+    exit 1
+  fi
+  rm -f "$log"
+fi
+exec npx tsx scripts/start_preview.ts

@@ -37,6 +37,7 @@ function loadOnce(network: PreviewAdsNetwork): Promise<{ outcome: string; ad: Ba
 async function control(body: object): Promise<void> {
   const res = await fetch(`${server.url}/__control/ads`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);

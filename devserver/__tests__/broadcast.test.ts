@@ -16,7 +16,7 @@ async function call(
   const res = await http.send({
     method: options.body === undefined ? 'GET' : 'POST',
     url: `${server.url}${path}`,
-    headers: options.headers ?? {},
+    headers: options.headers ?? { 'Content-Type': 'application/json' },
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   return {

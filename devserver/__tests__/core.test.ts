@@ -74,6 +74,7 @@ describe('devserver core', () => {
   it('fails the next requests as told, then answers again', async () => {
     await fetch(`${server.url}/__control/fail-next`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ count: 2, status: 503 }),
     });
     const statuses = [];
@@ -84,6 +85,7 @@ describe('devserver core', () => {
   it('drops the connection when told to', async () => {
     await fetch(`${server.url}/__control/fail-next`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ count: 1, drop: true }),
     });
     await expect(probe({ APISharedKey: KEY })).rejects.toThrow();
@@ -102,6 +104,7 @@ describe('devserver core', () => {
     );
     const res = await fetch(`${server.url}/__bridge/http`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         method: 'GET',
         url: `${server.url}${API_PREFIX}cookies`,
@@ -118,6 +121,7 @@ describe('devserver core', () => {
     const bridge = (url: string) =>
       fetch(`${server.url}/__bridge/http`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ method: 'GET', url, headers: { APISharedKey: KEY } }),
       });
     const ok = (await (await bridge(`${server.url}${API_PREFIX}probe`)).json()) as {

@@ -15,13 +15,20 @@ afterAll(() => server.close());
 
 const get = async () => (await fetch(`${server.url}/__control/network`)).json();
 const post = (body: unknown) =>
-  fetch(`${server.url}/__control/network`, { method: 'POST', body: JSON.stringify(body) });
+  fetch(`${server.url}/__control/network`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 it('switches the network off and on, and a reset brings it back', async () => {
   expect(await get()).toEqual({ online: true });
   expect((await post({ online: false })).status).toBe(200);
   expect(await get()).toEqual({ online: false });
-  await fetch(`${server.url}/__control/reset`, { method: 'POST' });
+  await fetch(`${server.url}/__control/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+  });
   expect(await get()).toEqual({ online: true });
 });
 

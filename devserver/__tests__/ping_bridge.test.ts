@@ -2,13 +2,13 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDevServer, type RunningDevServer } from '../core';
-import { isValidHost, pingBridgeState, replyMicros } from '../routes/ping_bridge';
+import { isValidHost, pingBridgeState, PINGS_PER_CLIENT, replyMicros } from '../routes/ping_bridge';
 
 let server: RunningDevServer;
 let dir: string;
@@ -61,7 +61,8 @@ interface Answer {
 /** POSTs to the bridge with node:http (undici stalls on streamed bodies under jest). */
 function ask(body: Record<string, unknown>): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${server.url}/__bridge/ping`, { method: 'POST' }, (res) => {
+    const headers = { 'Content-Type': 'application/json' };
+    const req = request(`${server.url}/__bridge/ping`, { method: 'POST', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -194,4 +195,59 @@ const icmp =
     .map((l) => JSON.parse(l) as { replyTimeMicros?: number; end?: boolean });
   expect(lines.filter((l) => typeof l.replyTimeMicros === 'number')).toHaveLength(2);
   expect(lines[lines.length - 1]).toMatchObject({ end: true, code: 0 });
+});
+
+describe('runs at once', () => {
+  // A stand-in ping that answers once and then holds on until the test lets it go.
+  const holding = (flag: string) => `
+const fs = require('node:fs');
+console.log('64 bytes from 127.0.0.1: icmp_seq=1 ttl=64 time=1.0 ms');
+const started = Date.now();
+const timer = setInterval(() => {
+  if (fs.existsSync(${JSON.stringify(flag)}) || Date.now() - started > 20000) {
+    clearInterval(timer);
+    process.exit(0);
+  }
+}, 20);
+`;
+
+  /** Starts a run; resolves with its status once the answer's head is in, and the rest later. */
+  function start(): Promise<{ status: number; body: Promise<string> }> {
+    return new Promise((resolve, reject) => {
+      const headers = { 'Content-Type': 'application/json' };
+      const req = request(`${server.url}/__bridge/ping`, { method: 'POST', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        const body = new Promise<string>((done) => {
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+        });
+        resolve({ status: res.statusCode ?? 0, body });
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ host: '127.0.0.1', ...PARAMS }));
+    });
+  }
+
+  it(`allows ${PINGS_PER_CLIENT} per client and refuses one more until one has ended`, async () => {
+    const flag = join(dir, 'release');
+    const holder = join(dir, 'holding.js');
+    writeFileSync(holder, holding(flag));
+    rmSync(flag, { force: true });
+    pingBridgeState(server.state).prefixArgs = [holder];
+
+    const first = await Promise.all(Array.from({ length: PINGS_PER_CLIENT }, () => start()));
+    expect(first.map((r) => r.status)).toEqual(first.map(() => 200));
+    const refused = await start();
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(await refused.body)).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/too many pings at once/),
+    });
+
+    writeFileSync(flag, '');
+    for (const run of first) expect(await run.body).toContain('"end":true');
+    const again = await start();
+    expect(again.status).toBe(200);
+    expect(await again.body).toContain('"end":true');
+  });
 });

@@ -69,7 +69,7 @@ describe('speed-test host', () => {
       headers: Record<string, unknown>;
       length: number;
     }>((resolve, reject) => {
-      get(`${server.url}/5M/5M.zip`, (res) => {
+      get(`${server.url}/5M/5M.zip`, { headers: { Origin: server.url } }, (res) => {
         let length = 0;
         res.on('data', (chunk: Buffer) => (length += chunk.length));
         res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, length }));
@@ -77,7 +77,7 @@ describe('speed-test host', () => {
     });
     expect(status).toBe(200);
     expect(headers['content-length']).toBe(String(DOWNLOAD_SIZE));
-    expect(headers['access-control-allow-origin']).toBe('*');
+    expect(headers['access-control-allow-origin']).toBe(server.url);
     expect(length).toBe(5_000_000);
   });
 
@@ -98,6 +98,7 @@ describe('speed-test host', () => {
     if (how === 'control') {
       const set = await fetch(`${server.url}/__control/speedtest`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ rateBytesPerSecond: rate }),
       });
       expect(set.status).toBe(200);
@@ -122,9 +123,14 @@ describe('speed-test host', () => {
   it('a control call without a rate serves and takes at full speed again', async () => {
     await fetch(`${server.url}/__control/speedtest`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ rateBytesPerSecond: 2000, uploadRateBytesPerSecond: 2000 }),
     });
-    await fetch(`${server.url}/__control/speedtest`, { method: 'POST', body: '{}' });
+    await fetch(`${server.url}/__control/speedtest`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     const st = await (await fetch(`${server.url}/__control/speedtest`)).json();
     expect(st).toMatchObject({ rateBytesPerSecond: null, uploadRateBytesPerSecond: null });
   });
@@ -151,6 +157,7 @@ describe('Node speed measurer against the host', () => {
     if (how === 'control') {
       const set = await fetch(`${server.url}/__control/speedtest`, {
         method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ uploadRateBytesPerSecond: rate }),
       });
       expect(set.status).toBe(200);

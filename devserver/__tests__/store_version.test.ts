@@ -27,6 +27,7 @@ function lookup(): DevServerStoreVersionLookup {
 async function publish(body: object): Promise<number> {
   const res = await fetch(`${server.url}/__control/store-version`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   return res.status;

@@ -7,6 +7,8 @@ import type { Device } from '../state';
 
 const http = new NodeHttpClient({ timeoutMs: 10000 });
 
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
 /** A loopback request; the answer's status and its body as JSON. */
 async function call(
   method: 'GET' | 'POST',
@@ -118,7 +120,7 @@ describe('support routes', () => {
     const res = await call(
       'POST',
       `/__control/support/${help.id}/answer`,
-      {},
+      JSON_TYPE,
       JSON.stringify({ response: 'Fixed it' }),
     );
     expect(res.status).toBe(200);
@@ -129,7 +131,7 @@ describe('support routes', () => {
     const latest = await call(
       'POST',
       `/__control/support/latest/answer`,
-      {},
+      JSON_TYPE,
       JSON.stringify({ response: 'Done', status: 'closed' }),
     );
     expect(latest.status).toBe(200);
@@ -141,7 +143,12 @@ describe('support routes', () => {
     ['latest', { response: 5 }, 400],
   ])('rejects a bad answer request (%s)', async (id, body, status) => {
     await send('subject=Help&category=Please');
-    const res = await call('POST', `/__control/support/${id}/answer`, {}, JSON.stringify(body));
+    const res = await call(
+      'POST',
+      `/__control/support/${id}/answer`,
+      JSON_TYPE,
+      JSON.stringify(body),
+    );
     expect(res.status).toBe(status);
     expect((await list()).DATA![0][5]).toBeNull();
   });

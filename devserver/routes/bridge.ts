@@ -11,8 +11,9 @@ interface BridgeRequest {
 
 /**
  * The browser preview's HTTP client: a browser can neither set Cookie nor read Set-Cookie (nor a
- * header named "session error"), so the page asks us to make the request. Only the configured
- * backend and speed-test origins are reachable through it.
+ * header named "session error"), so the page asks us to make the request. It reaches only the
+ * backend's API paths and the speed-test paths (see BridgeTargets); the speed-test URLs of the
+ * server rows it carries from the backend become reachable as they pass.
  */
 export function register(router: Router, _state: DevState, options: RouteOptions): void {
   const client = new NodeHttpClient({ timeoutMs: 120_000, recordRequests: false });
@@ -27,11 +28,16 @@ export function register(router: Router, _state: DevState, options: RouteOptions
     } catch {
       return json({ ok: false, error: 'bad url' }, 400);
     }
-    if (!options.bridgeOrigins.has(target.origin)) {
-      return json({ ok: false, error: `origin not allowed: ${target.origin}` }, 403);
+    const { targets } = options;
+    if (!targets.isApiUrl(target) && !targets.isSpeedTestUrl(target)) {
+      return json(
+        { ok: false, error: `not a backend or speed-test address: ${target.origin}` },
+        403,
+      );
     }
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(ask.headers ?? {})) {
+    const asked = typeof ask.headers === 'object' && ask.headers !== null ? ask.headers : {};
+    for (const [name, value] of Object.entries(asked)) {
       if (typeof value === 'string') headers[name] = value;
     }
     try {
@@ -42,6 +48,7 @@ export function register(router: Router, _state: DevState, options: RouteOptions
         headers,
         body: ask.method === 'POST' ? (ask.body ?? '') : undefined,
       });
+      targets.learnFromAnswer(target, answer.status, answer.body);
       const pairs: [string, string][] = [];
       for (const [name, value] of Object.entries(answer.headers)) {
         if (name !== 'set-cookie') pairs.push([name, value]);

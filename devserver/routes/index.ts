@@ -1,4 +1,4 @@
-import type { DevState, Router } from '../core';
+import type { BridgeTargets, DevState, Router } from '../core';
 import * as ads from './ads';
 import * as bridge from './bridge';
 import * as broadcast from './broadcast';
@@ -6,6 +6,7 @@ import * as control from './control';
 import * as legal from './legal';
 import * as network from './network';
 import * as pingBridge from './ping_bridge';
+import * as speedBridge from './speed_bridge';
 import * as speedtest from './speedtest';
 import * as startup from './startup';
 import * as storeVersion from './store_version';
@@ -13,8 +14,10 @@ import * as subscriptions from './subscriptions';
 import * as support from './support';
 
 export interface RouteOptions {
-  /** Origins the HTTP bridge may forward to. */
-  bridgeOrigins: Set<string>;
+  /** Where the bridges may forward to. */
+  targets: BridgeTargets;
+  /** The devserver's log (console by default). */
+  log: (line: string) => void;
   baseUrl: () => string;
 }
 
@@ -35,6 +38,7 @@ const modules: RouteModule[] = [
   legal,
   network,
   pingBridge,
+  speedBridge,
   speedtest,
 ];
 

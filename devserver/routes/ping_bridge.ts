@@ -25,7 +25,8 @@ interface PingAsk {
 
 const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`);
-const LOOPBACK = new Set(['localhost', '127.0.0.1']);
+/** Runs one client may have at once; the app runs one, a second tab another. */
+export const PINGS_PER_CLIENT = 2;
 
 /** A host name or dotted IPv4 address, nothing else (no options, blanks or shell text). */
 export function isValidHost(host: unknown): host is string {
@@ -34,19 +35,6 @@ export function isValidHost(host: unknown): host is string {
 
 function intIn(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
-}
-
-/** Hosts of the configured backend and speed-test origins, and loopback. */
-function allowedHosts(options: RouteOptions): Set<string> {
-  const hosts = new Set(LOOPBACK);
-  for (const origin of options.bridgeOrigins) {
-    try {
-      hosts.add(new URL(origin).hostname.toLowerCase());
-    } catch {
-      // An origin that is no URL allows nothing.
-    }
-  }
-  return hosts;
 }
 
 /** The reply time of one line of ping's output, in microseconds. */
@@ -61,11 +49,13 @@ export function replyMicros(line: string): number | undefined {
  * {"replyTimeMicros": n} for an echo reply, {} for anything else, then {"end": true}.
  */
 export function register(router: Router, state: DevState, options: RouteOptions): void {
+  /** Runs under way, by client address. */
+  const running = new Map<string, number>();
   router.post('/__bridge/ping', async (req) => {
     const ask = bodyJson<PingAsk>(req);
     if (!isValidHost(ask.host)) return json({ ok: false, error: 'bad host' }, 400);
     const host = ask.host.toLowerCase();
-    if (!allowedHosts(options).has(host)) {
+    if (!options.targets.pingHosts().has(host)) {
       return json({ ok: false, error: `host not allowed: ${host}` }, 403);
     }
     const count = ask.count ?? 5;
@@ -79,6 +69,18 @@ export function register(router: Router, state: DevState, options: RouteOptions)
       !intIn(ttl, 1, 255)
     ) {
       return json({ ok: false, error: 'bad parameters' }, 400);
+    }
+
+    const client = req.remoteAddress;
+    const busy = running.get(client) ?? 0;
+    if (busy >= PINGS_PER_CLIENT) {
+      return json(
+        {
+          ok: false,
+          error: `too many pings at once: ${busy} of this client are running; wait for one to end`,
+        },
+        429,
+      );
     }
 
     const { command, prefixArgs } = pingBridgeState(state);
@@ -97,13 +99,25 @@ export function register(router: Router, state: DevState, options: RouteOptions)
       '--',
       host,
     ];
+    // The slot is held from here until the program has gone, however the run ends.
+    running.set(client, busy + 1);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const left = (running.get(client) ?? 1) - 1;
+      if (left > 0) running.set(client, left);
+      else running.delete(client);
+    };
     const child = spawn(command, args, { shell: false, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.once('close', release);
     try {
       await new Promise<void>((ok, fail) => {
         child.once('spawn', ok);
         child.once('error', fail);
       });
     } catch (error) {
+      release();
       return json({ ok: false, error: `ping could not start: ${(error as Error).message}` }, 500);
     }
     child.stderr.resume();

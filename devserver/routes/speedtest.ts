@@ -1,14 +1,6 @@
-import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 
-import {
-  bodyJson,
-  json,
-  readBody,
-  text,
-  type DevResponse,
-  type DevState,
-  type Router,
-} from '../core';
+import { bodyJson, json, text, type DevResponse, type DevState, type Router } from '../core';
 
 /** Size of the download file. */
 export const DOWNLOAD_SIZE = 5_000_000;
@@ -76,48 +68,48 @@ function waitUntil(due: number, then: () => void, setTimer: (t: NodeJS.Timeout) 
 }
 
 /**
- * Takes a body no faster than `bytesPerSecond`, timed from its first bytes: the sink stops reading
- * while it is ahead of the pace, so the sender backs up as on a slow link, and the body is done no
- * sooner than such a link would have delivered its last byte.
+ * Counts a body as it streams in, no faster than `bytesPerSecond` when a pace is set, timed from
+ * its first bytes: the sink stops reading while it is ahead of the pace, so the sender backs up as
+ * on a slow link, and the count is given no sooner than such a link would have delivered the last
+ * byte. Nothing of the body is kept.
  */
-function readPaced(req: IncomingMessage, bytesPerSecond: number): Promise<Buffer> {
+function countBody(stream: Readable, bytesPerSecond: number | null): Promise<number> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
     let received = 0;
     let started = 0;
     let timer: NodeJS.Timeout | null = null;
     const setTimer = (t: NodeJS.Timeout) => (timer = t);
-    const due = () => started + (received / bytesPerSecond) * 1000;
-    const socket = req.socket;
+    const due = () => (bytesPerSecond === null ? 0 : started + (received / bytesPerSecond) * 1000);
     const settle = () => {
       if (timer) clearTimeout(timer);
       timer = null;
-      socket.off('close', onClose);
+      stream.off('close', onClose);
     };
     // A client that goes away (or a server closing) ends the wait; no timer outlives it.
     const onClose = () => {
+      if (stream.readableEnded) return;
       settle();
       reject(new Error('The client went away during the upload'));
     };
-    socket.on('close', onClose);
-    req.on('data', (chunk: Buffer) => {
+    stream.on('close', onClose);
+    stream.on('data', (chunk: Buffer) => {
       if (received === 0) started = performance.now();
-      chunks.push(chunk);
       received += chunk.length;
-      req.pause();
-      waitUntil(due(), () => req.resume(), setTimer);
+      if (bytesPerSecond === null) return;
+      stream.pause();
+      waitUntil(due(), () => stream.resume(), setTimer);
     });
-    req.on('end', () =>
+    stream.on('end', () =>
       waitUntil(
         due(),
         () => {
           settle();
-          resolve(Buffer.concat(chunks));
+          resolve(received);
         },
         setTimer,
       ),
     );
-    req.on('error', (error) => {
+    stream.on('error', (error) => {
       settle();
       reject(error);
     });
@@ -172,19 +164,15 @@ export function register(router: Router, state: DevState): void {
   };
   router.post(
     '/index.htm',
-    (req) => {
-      if (uploadRate(req.query) === undefined) {
-        return text('rate must be a number of bytes per second', 400);
-      }
-      speedTestState(state).uploads.push(req.body.length);
-      return text(`received ${req.body.length} bytes`);
+    async (req) => {
+      const rate = uploadRate(req.query);
+      if (rate === undefined) return text('rate must be a number of bytes per second', 400);
+      if (!req.stream) return text('no body', 400);
+      const size = await countBody(req.stream, rate);
+      speedTestState(state).uploads.push(size);
+      return text(`received ${size} bytes`);
     },
-    {
-      readBody: (req, query) => {
-        const rate = uploadRate(query);
-        return typeof rate === 'number' ? readPaced(req, rate) : readBody(req);
-      },
-    },
+    { streamBody: true },
   );
 
   router.get('/__control/speedtest', () => json(speedTestState(state)));

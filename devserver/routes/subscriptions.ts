@@ -586,9 +586,14 @@ function registerControl(router: Router, state: DevState): void {
     return json({ ok: true });
   });
 
-  // A real client configuration for every server row; an empty body goes back to the demo one.
+  // {"config": "<profile text>"} serves a real client configuration in every server row;
+  // {"config": null} (or "") goes back to the demo one.
   router.post('/__control/subscriptions/openvpn-config', (req) => {
-    setOpenVpnConfig(state, req.text.length > 0 ? req.text : null);
+    const { config } = bodyJson<{ config: string | null }>(req);
+    if (config !== undefined && config !== null && typeof config !== 'string') {
+      return json({ ok: false, error: 'config must be text or null' }, 400);
+    }
+    setOpenVpnConfig(state, config ? config : null);
     return json({ ok: true });
   });
 

@@ -12,6 +12,7 @@ import {
   WindowUrlLauncher,
 } from './device_ports.web';
 import { BridgePing } from './bridge_ping';
+import { BridgedSpeedMeasurer } from './bridge_speed_measurer';
 import { DemoVpnEngine, sessionMemory } from './demo_engine';
 import { BridgeHttpClient } from './http_client.web';
 import type { Platform } from './index';
@@ -49,7 +50,7 @@ export function createAppPlatform(): Platform {
     launchPurchases: demoStore,
     ads: new PreviewAdsSdk(devServer),
     ping: new BridgePing(devServer),
-    speedMeasurer: new XhrSpeedMeasurer(),
+    speedMeasurer: new BridgedSpeedMeasurer(new XhrSpeedMeasurer(), devServer),
     storeVersion: new DevServerStoreVersionLookup(devServer, new ConfigPackageInfo(), previewOs),
   };
 }

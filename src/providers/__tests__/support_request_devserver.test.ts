@@ -12,7 +12,7 @@ async function control(path: string, body?: unknown): Promise<{ status: number; 
   const res = await new NodeHttpClient({ timeoutMs: 10000 }).send({
     method: body === undefined ? 'GET' : 'POST',
     url: `${server.url}/__control/${path}`,
-    headers: {},
+    headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: JSON.parse(new TextDecoder().decode(res.body)) as unknown };
