@@ -125,3 +125,17 @@ test('the network bar covers the bottom of a tab while offline and goes when the
   await bar.waitFor({ state: 'detached', ...WAIT });
   await preview.screenshot('shell-network-bar-gone');
 });
+
+test('a secure store whose reads fail does not stop the launch: the app still lands', async () => {
+  const { page } = preview;
+  await preview.open();
+  await tab('Connect').waitFor(LAND);
+  // The next cold start finds every secure item unreadable, as after a keystore reset.
+  await preview.open({ query: { secureStore: 'unreadable' } });
+  await page.getByText('Initializing').waitFor(WAIT);
+  await tab('Connect').waitFor(LAND);
+  await preview.screenshot('shell-secure-store-unreadable');
+  assert.equal(await selected('Connect'), true);
+  assert.equal(await page.getByText('Something is wrong try again').count(), 0);
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});

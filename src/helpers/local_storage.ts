@@ -35,9 +35,10 @@ type Optional<T> = T | null | undefined;
  * cannot be opened; the next operation tries again.
  *
  * cf id and cf token are kept in the secure store (a value an earlier install left in the
- * preferences is read and moved there once). The VPN settings record, which carries the whole
- * OpenVPN configuration, is sealed with a random key kept in the secure store; a plain record an
- * earlier install left is still read, and sealed on first load.
+ * preferences is read and moved there once). A secure item that cannot be read is treated
+ * as never saved and removed, so one damaged item never blocks the others. The VPN settings
+ * record, which carries the whole OpenVPN configuration, is sealed with a random key kept in the
+ * secure store; a plain record an earlier install left is still read, and sealed on first load.
  */
 export class LocalStorage {
   private static shared: LocalStorage | undefined;
@@ -215,7 +216,7 @@ export class LocalStorage {
     const p = platform();
     const leftover = memory.get(key);
     memory.delete(key);
-    const secret = await p.secureStore.get(key);
+    const secret = await this.readSecure(key);
     if (secret !== null) {
       memory.set(key, secret);
       if (leftover !== undefined) await this.removeQuietly(key);
@@ -246,7 +247,7 @@ export class LocalStorage {
       return;
     }
     try {
-      const keyText = await platform().secureStore.get(VPN_SETTINGS_KEY_ENTRY);
+      const keyText = await this.readSecure(VPN_SETTINGS_KEY_ENTRY);
       const bytes = keyText === null ? null : keyBytes(keyText);
       if (!bytes) throw new Error('no usable key');
       memory.set(key, unseal(bytes, stored, key));
@@ -267,7 +268,7 @@ export class LocalStorage {
     if (!this.sealKey) {
       const attempt = (async () => {
         const p = platform();
-        const existing = await p.secureStore.get(VPN_SETTINGS_KEY_ENTRY);
+        const existing = await this.readSecure(VPN_SETTINGS_KEY_ENTRY);
         const bytes = existing === null ? null : keyBytes(existing);
         if (bytes) return bytes;
         const fresh = p.random.bytes(SEAL_KEY_BYTES);
@@ -280,6 +281,26 @@ export class LocalStorage {
       });
     }
     return this.sealKey;
+  }
+
+  /**
+   * A secure item, or null when there is none. An item that cannot be read (the keystore was
+   * reset, the entry is damaged) would fail every launch from now on: it counts as absent and is
+   * removed, so the next save starts it afresh.
+   */
+  private async readSecure(key: string): Promise<string | null> {
+    const store = platform().secureStore;
+    try {
+      return await store.get(key);
+    } catch (error) {
+      log('Secure item ', key, ' is unreadable and was dropped: ', error);
+      try {
+        await store.remove(key);
+      } catch (removeError) {
+        log('Could not remove ', key, ' from the secure store: ', removeError);
+      }
+      return null;
+    }
   }
 
   private async removeQuietly(key: string): Promise<void> {

@@ -44,6 +44,10 @@ export class ExpoSecureStore implements SecureStore {
   set(key: string, value: string): Promise<void> {
     return SecureStoreModule.setItemAsync(key, value);
   }
+
+  remove(key: string): Promise<void> {
+    return SecureStoreModule.deleteItemAsync(key);
+  }
 }
 
 export class ExpoLaunchScreen implements LaunchScreen {

@@ -73,8 +73,10 @@ export interface PreferencesStore {
 }
 
 export interface SecureStore {
+  /** Rejects when the item exists but cannot be read (a keystore reset, a damaged entry). */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 // ---------- launch screen, orientation ----------
