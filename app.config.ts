@@ -16,7 +16,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'tarvo',
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'com.tarvo.app', supportsTablet: false },
-  android: { package: 'com.tarvo.app.ext' },
+  // No backups of the app's data: the preferences hold the purchase ids, and secure-store items
+  // restored elsewhere cannot be decrypted anyway.
+  android: { package: 'com.tarvo.app.ext', allowBackup: false },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     [

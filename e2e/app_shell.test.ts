@@ -137,5 +137,8 @@ test('a secure store whose reads fail does not stop the launch: the app still la
   await preview.screenshot('shell-secure-store-unreadable');
   assert.equal(await selected('Connect'), true);
   assert.equal(await page.getByText('Something is wrong try again').count(), 0);
+  // The device id was among the unreadable items: the device registered afresh.
+  const devices = (await preview.control('devices')) as unknown[];
+  assert.equal(devices.length, 2);
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
 });

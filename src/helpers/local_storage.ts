@@ -18,8 +18,11 @@ export const StorageKeys = {
 /** Secure-store entry holding the key that seals the VPN settings record. */
 export const VPN_SETTINGS_KEY_ENTRY = 'com.quillon.tarvo.vpn_settings_key';
 
-/** The session cookies are secrets: they live in the secure store, not the preferences. */
-const SECRET_KEYS: readonly string[] = [StorageKeys.cfId, StorageKeys.cfToken];
+/**
+ * Secrets live in the secure store, not the preferences: the session cookies, and the device id,
+ * which the handshake trades for a fresh session.
+ */
+const SECRET_KEYS: readonly string[] = [StorageKeys.cfId, StorageKeys.cfToken, StorageKeys.devId];
 
 type Memory = Map<string, PreferenceValue>;
 type Optional<T> = T | null | undefined;
@@ -34,8 +37,8 @@ type Optional<T> = T | null | undefined;
  * succeeded (false also for an absent value, which stores nothing). Gets reject when the store
  * cannot be opened; the next operation tries again.
  *
- * cf id and cf token are kept in the secure store (a value an earlier install left in the
- * preferences is read and moved there once). A secure item that cannot be read is treated
+ * cf id, cf token and the device id are kept in the secure store (a value an earlier install left
+ * in the preferences is read and moved there once). A secure item that cannot be read is treated
  * as never saved and removed, so one damaged item never blocks the others. The VPN settings
  * record, which carries the whole OpenVPN configuration, is sealed with a random key kept in the
  * secure store; a plain record an earlier install left is still read, and sealed on first load.
@@ -63,7 +66,7 @@ export class LocalStorage {
     this.sealKey = null;
   }
 
-  // ---------- cf id / cf token (secure store) ----------
+  // ---------- cf id, cf token, device id (secure store) ----------
 
   saveCfId(value: Optional<string>): Promise<boolean> {
     return this.save(StorageKeys.cfId, value, (ok, v) =>
@@ -85,8 +88,6 @@ export class LocalStorage {
     return this.getText(StorageKeys.cfToken);
   }
 
-  // ---------- ids and flags (preferences) ----------
-
   saveDevId(value: Optional<string>): Promise<boolean> {
     return this.save(StorageKeys.devId, value, (ok, v) =>
       log('dev id saved ', ok, '  - ', redact(v as string)),
@@ -96,6 +97,8 @@ export class LocalStorage {
   getDevId(): Promise<string | undefined> {
     return this.getText(StorageKeys.devId);
   }
+
+  // ---------- ids and flags (preferences) ----------
 
   saveSubId(value: Optional<string>): Promise<boolean> {
     return this.save(StorageKeys.subId, value, (ok, v) =>

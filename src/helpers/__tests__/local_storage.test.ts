@@ -1,3 +1,6 @@
+import type { ConfigContext } from 'expo/config';
+
+import appConfig from '../../../app.config';
 import { installPlatform } from '../../platform';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { LocalStorage, StorageKeys, VPN_SETTINGS_KEY_ENTRY } from '../local_storage';
@@ -125,6 +128,25 @@ describe('session cookies', () => {
   });
 });
 
+describe('device id', () => {
+  it('lives in the secure store, and moves there once from the preferences', async () => {
+    p.preferences.values.set(StorageKeys.devId, 'OLD-DEV');
+    expect(await storage().getDevId()).toBe('OLD-DEV');
+    expect(p.secureStore.values.get(StorageKeys.devId)).toBe('OLD-DEV');
+    expect(p.preferences.values.has(StorageKeys.devId)).toBe(false);
+    await storage().saveDevId('NEW-DEV');
+    expect(p.secureStore.values.get(StorageKeys.devId)).toBe('NEW-DEV');
+    expect(p.preferences.values.has(StorageKeys.devId)).toBe(false);
+    restart();
+    expect(await storage().getDevId()).toBe('NEW-DEV');
+  });
+
+  it('stays off Android backups, with the rest of the app data', () => {
+    const config = appConfig({ config: {} } as ConfigContext);
+    expect(config.android?.allowBackup).toBe(false);
+  });
+});
+
 describe('an unreadable secure item', () => {
   type Case = [string, string, () => Promise<string | undefined>, (v: string) => Promise<boolean>];
   const cases: Case[] = [
@@ -135,6 +157,7 @@ describe('an unreadable secure item', () => {
       () => storage().getCfToken(),
       (v) => storage().saveCfToken(v),
     ],
+    ['device id', StorageKeys.devId, () => storage().getDevId(), (v) => storage().saveDevId(v)],
   ];
   it.each(cases)(
     '%s: reads as absent, is removed, and leaves the rest readable',
@@ -268,9 +291,9 @@ describe('failures', () => {
 
   it('a failed device write keeps the value for this process only', async () => {
     jest.spyOn(p.preferences, 'save').mockResolvedValueOnce(false);
-    expect(await storage().saveDevId('D1')).toBe(false);
-    expect(await storage().getDevId()).toBe('D1');
+    expect(await storage().saveSubId('S1')).toBe(false);
+    expect(await storage().getSubId()).toBe('S1');
     restart();
-    expect(await storage().getDevId()).toBeUndefined();
+    expect(await storage().getSubId()).toBeUndefined();
   });
 });

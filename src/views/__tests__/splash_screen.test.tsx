@@ -216,12 +216,12 @@ describe('storage that cannot be read', () => {
     expect(screen.getByRole('tab', { name: 'Connect' })).toBeSelected();
   });
 
-  it('a secure store that fails every read still lands', async () => {
+  it('a secure store that fails every read still lands, as a device registered afresh', async () => {
     await knownDevice();
     p.secureStore.get = () => Promise.reject(new Error('keystore reset'));
     installPlatform(p);
     await launch();
-    expect(calls).toEqual(['startup', 'getUserSub']);
+    expect(calls).toEqual(['startup', 'startup', 'getUserSub']);
     expect(screen.getByRole('tab', { name: 'Connect' })).toBeSelected();
   });
 
