@@ -2,6 +2,7 @@ import { AppColor } from '../common/app_color';
 import { ChangeNotifier } from '../common/change_notifier';
 import { log } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
+import { CONNECTION_LOST_DIALOG } from '../common/widgets/show_connection_lost_dialog';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { platform } from '../platform';
 import { SpeedTestProvider } from './speed_test_provider';
@@ -77,11 +78,12 @@ export class ConnectionChecker extends ChangeNotifier {
 
   /**
    * Closes the connection-lost dialog with "OK". The back button closes that dialog without
-   * clearing the flag, so when the top is no longer a dialog nothing is popped: popping would
-   * close the screen under it instead.
+   * clearing the flag, so when it is no longer on top nothing is popped: popping would close
+   * whatever is there instead (another dialog, or the screen under it).
    */
   private closeDialog(): void {
     const navigator = this.homeContext?.navigator;
-    if (navigator?.top?.kind === 'dialog') navigator.pop('OK');
+    const top = navigator?.top;
+    if (top?.kind === 'dialog' && top.name === CONNECTION_LOST_DIALOG) navigator?.pop('OK');
   }
 }

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
+import { log } from '../common/logger';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
 import { AppBackground } from '../common/widgets/app_background';
@@ -36,7 +37,10 @@ export function AnnouncementScreen(): React.JSX.Element {
 
   useEffect(() => {
     // Drawn at once with what the holder has; the new text replaces it when it arrives.
-    void registry.get(AnnouncementProvider).getAnnouncement();
+    registry
+      .get(AnnouncementProvider)
+      .getAnnouncement()
+      .catch((error: unknown) => log('Announcement: ', error));
   }, [registry]);
 
   return (

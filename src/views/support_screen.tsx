@@ -22,6 +22,7 @@ import {
   RoundedCornerTextField,
   TextEditingController,
 } from '../common/widgets/rounded_corner_text_field';
+import { CONNECTION_LOST_DIALOG } from '../common/widgets/show_connection_lost_dialog';
 import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { useBannerAd } from '../helpers/use_banner_ad';
@@ -93,6 +94,7 @@ export function SupportScreen(): React.JSX.Element {
         },
         context,
         CONNECTION_LOST,
+        CONNECTION_LOST_DIALOG,
       ).then(() => {
         checker.isDialogOpen = false;
       });

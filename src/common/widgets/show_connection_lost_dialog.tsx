@@ -10,6 +10,12 @@ import { oopsFrame, oopsGradientButton } from './show_custom_dialog';
 
 export const CONNECTION_LOST_MESSAGE = 'Connection lost. Please try again.';
 
+/**
+ * Entry name of the dialogs that tell the user the connection is lost, so the monitor closes
+ * those and nothing else when the network returns.
+ */
+export const CONNECTION_LOST_DIALOG = 'connection-lost-dialog';
+
 /** "OOPS!" with "Exit" (Android only, closes the app) and "OK" (the caller's action). */
 export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.Element {
   const android = platform().os === 'android';
@@ -43,6 +49,7 @@ export class ShowConnectionLostDialog {
     return context.navigator.push(() => <ConnectionLostDialogBox onOk={okAction} />, {
       kind: 'dialog',
       dismissible: false,
+      name: CONNECTION_LOST_DIALOG,
     });
   }
 

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { AppColor } from '../../common/app_color';
 import { AppProviders } from '../../common/app_providers';
+import { setLogSink } from '../../common/logger';
 import { setScreenSize } from '../../common/sizes';
 import { textReply, type FakeReply } from '../../platform/testing/fake_http_client';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
@@ -78,6 +79,25 @@ it('keeps the previous announcement on a new visit until the new fetch lands', a
   await act(async () => answer(plain('new news')));
   expect(screen.getByTestId('announcement-text').props.children).toBe('new news');
   expect(p.http.send).toHaveBeenCalledTimes(1);
+});
+
+it('handles a fetch that fails outright: the notice shows and the failure is logged', async () => {
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  try {
+    jest
+      .spyOn(registry.get(AnnouncementProvider), 'getAnnouncement')
+      .mockRejectedValue(new Error('storage gone'));
+    shown = await showRoot(registry, () => null);
+    await act(async () => {
+      void shown!.navigator.push(() => <AnnouncementScreen />);
+    });
+    await act(async () => {});
+    expect(screen.getByText('No announcement found')).toBeTruthy();
+    expect(lines).toContain('Announcement: Error: storage gone');
+  } finally {
+    setLogSink(null);
+  }
 });
 
 it('closes with the back arrow', async () => {

@@ -256,6 +256,16 @@ describe('SupportScreen offline', () => {
     expect(screen.getByLabelText('Message').props.value).toBe('Still here');
   });
 
+  it('is closed by the monitor when the network returns', async () => {
+    const checker = await sendOffline();
+    checker.homeContext = navigator.entries[0].context;
+    await checker.startConnectionListener();
+    act(() => p.reachability.setConnected(true));
+    expect(screen.queryByText('OOPS!')).toBeNull();
+    expect(checker.isDialogOpen).toBe(false);
+    expect(navigator.entries).toHaveLength(1);
+  });
+
   it('clears the flag when a tap outside closes the dialog', async () => {
     const checker = await sendOffline();
     await act(async () => {
