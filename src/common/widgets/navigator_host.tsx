@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import type { Navigator, RouteEntry } from '../navigator';
 import { ScreenContextProvider, useWatch } from '../provider_hooks';
 import { sp } from '../sizes';
+import { EntryErrorBoundary } from './error_boundary';
 
 /**
  * Draws the navigator's stack: every entry stays mounted; pages cover the pages below them,
@@ -61,7 +62,15 @@ function EntryView(props: {
   const { entry, navigator, hidden, interactive } = props;
   const content = (
     <ScreenContextProvider value={entry.context}>
-      {entry.build(entry.context)}
+      <EntryErrorBoundary
+        canGoBack={navigator.entries.length > 1}
+        onBack={() => {
+          // Only the failed entry may go: whatever is above it stays.
+          if (navigator.top?.key === entry.key) navigator.pop();
+        }}
+      >
+        <EntryContent entry={entry} />
+      </EntryErrorBoundary>
     </ScreenContextProvider>
   );
   if (entry.kind === 'page') {
@@ -91,6 +100,11 @@ function EntryView(props: {
       </View>
     </View>
   );
+}
+
+/** The entry's builder runs here, inside the boundary, so a builder that throws is caught too. */
+function EntryContent({ entry }: { entry: RouteEntry }): React.ReactNode {
+  return entry.build(entry.context);
 }
 
 function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {
