@@ -58,6 +58,7 @@ export function SupportScreen(): React.JSX.Element {
   const [subject] = useState(() => new TextEditingController());
   const [message] = useState(() => new TextEditingController());
   const [form] = useState(() => new FieldForm());
+  const messageInput = useRef<TextInput>(null);
   const requests = useWatch(GetSupportRequestProvider).supportRequests;
   const { bannerAd, isAdLoaded } = useBannerAd();
 
@@ -132,6 +133,7 @@ export function SupportScreen(): React.JSX.Element {
               hintText="Subject"
               keyboardType="default"
               keyboardAction="next"
+              onSubmitEditing={() => messageInput.current?.focus()}
               minLines={1}
               maxLength={100}
               validator={subjectValidator}
@@ -142,6 +144,7 @@ export function SupportScreen(): React.JSX.Element {
             <RoundedCornerTextField
               controller={message}
               hintText="Message"
+              ref={messageInput}
               keyboardType="default"
               minLines={4}
               maxLength={500}

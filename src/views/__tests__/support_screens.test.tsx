@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Keyboard } from 'react-native';
+import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
@@ -218,6 +218,27 @@ describe('SupportScreen form', () => {
       expect(dismiss).toHaveBeenCalledTimes(1);
     } finally {
       dismiss.mockRestore();
+    }
+  });
+
+  it('has a one-line Subject whose "next" key moves to the multi-line Message', async () => {
+    await show(() => <SupportScreen />);
+    const subject = screen.getByLabelText('Subject');
+    const message = screen.getByLabelText('Message');
+    expect(subject.props).toMatchObject({ multiline: false, returnKeyType: 'next' });
+    expect(message.props).toMatchObject({ multiline: true, submitBehavior: 'newline' });
+    expect(StyleSheet.flatten(subject.props.style).maxHeight).toBe(51);
+    const focused: string[] = [];
+    const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (
+      this: TextInput,
+    ) {
+      focused.push((this.props as { accessibilityLabel: string }).accessibilityLabel);
+    });
+    try {
+      fireEvent(subject, 'submitEditing');
+      expect(focused).toEqual(['Message']);
+    } finally {
+      focus.mockRestore();
     }
   });
 
