@@ -23,9 +23,12 @@ export function AnnouncementArea(): React.JSX.Element {
   }
   return (
     <View style={[styles.box, { height: hp(20) }]} testID="announcement-box">
-      <Text style={[styles.text, { fontSize: sp(12) }]} testID="announcement-text">
-        {announcement}
-      </Text>
+      {/* Clipped at the inner edge, so no part of a line shows in the box's margin. */}
+      <View style={styles.clip} testID="announcement-clip">
+        <Text style={[styles.text, { fontSize: sp(12) }]} testID="announcement-text">
+          {announcement}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -73,5 +76,6 @@ const styles = StyleSheet.create({
     padding: 20,
     overflow: 'hidden',
   },
+  clip: { flex: 1, overflow: 'hidden' },
   text: { color: AppColor.white, fontFamily: Fonts.regular },
 });

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AppColor } from '../../common/app_color';
 import { AppProviders } from '../../common/app_providers';
@@ -51,6 +52,16 @@ it('shows a one-line announcement in its box, exactly as sent', async () => {
     overflow: 'hidden',
   });
   expect(p.http.requests).toHaveLength(1);
+});
+
+it('cuts a long announcement at the inner edge of its box, not in its margin', async () => {
+  await open(plain('A long announcement. '.repeat(80)));
+  const box = screen.getByTestId('announcement-box');
+  const clip = screen.getByTestId('announcement-clip');
+  // The clipping box is the padded box's content area: it fills it and has no margin of its own.
+  expect(clip.parent?.parent).toBe(box);
+  expect(StyleSheet.flatten(clip.props.style)).toEqual({ flex: 1, overflow: 'hidden' });
+  expect(within(clip).getByTestId('announcement-text')).toBeTruthy();
 });
 
 it('shows an empty box for an empty body, not "No announcement found"', async () => {
