@@ -41,7 +41,12 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JS
         <View
           style={[
             styles.notice,
-            { backgroundColor: notice.bgColor, bottom: navigator.noticeInset },
+            {
+              backgroundColor: notice.bgColor,
+              bottom: navigator.noticeInset,
+              // Covers a banner pinned to the page's bottom whole, not all but a strip of it.
+              minHeight: navigator.topPinnedBanner,
+            },
           ]}
           accessibilityRole="alert"
           testID="notice-bar"
@@ -124,6 +129,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 16,
     paddingVertical: 14,
+    justifyContent: 'center',
   },
   noticeText: {
     color: '#FFFFFF',
