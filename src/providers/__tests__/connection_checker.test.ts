@@ -88,39 +88,28 @@ describe('status reports', () => {
     expect(navigator.entries).toHaveLength(1);
   });
 
-  it('a flag left set after the dialog went by the back button pops nothing', async () => {
-    checker.homeContext = context;
-    p.reachability.connected = false;
-    await checker.startConnectionListener();
-    await flush();
-    void openLostDialog();
-    navigator.handleBack();
-    const page = navigator.push(() => null);
-    p.reachability.setConnected(true);
-    await flush();
-    expect(navigator.entries).toHaveLength(2);
-    expect(checker.isDialogOpen).toBe(false);
-    void page;
-  });
-
-  it('after a back press closed the dialog, another dialog on top stays when the network returns', async () => {
-    checker.homeContext = context;
-    p.reachability.connected = false;
-    await checker.startConnectionListener();
-    await flush();
-    void openLostDialog();
-    navigator.handleBack();
+  it.each([
+    ['a page', {}],
     // The update prompt, say: not dismissible, back refused.
-    let closed = false;
-    void navigator
-      .push(() => null, { kind: 'dialog', dismissible: false, refuseBack: true })
-      .then(() => (closed = true));
-    p.reachability.setConnected(true);
-    await flush();
-    expect(closed).toBe(false);
-    expect(navigator.entries).toHaveLength(2);
-    expect(checker.isDialogOpen).toBe(false);
-  });
+    ['another dialog', { kind: 'dialog' as const, dismissible: false, refuseBack: true }],
+  ])(
+    'a flag left set after the dialog went by the back button pops nothing: %s on top stays',
+    async (_name, options) => {
+      checker.homeContext = context;
+      p.reachability.connected = false;
+      await checker.startConnectionListener();
+      await flush();
+      void openLostDialog();
+      navigator.handleBack();
+      let closed = false;
+      void navigator.push(() => null, options).then(() => (closed = true));
+      p.reachability.setConnected(true);
+      await flush();
+      expect(closed).toBe(false);
+      expect(navigator.entries).toHaveLength(2);
+      expect(checker.isDialogOpen).toBe(false);
+    },
+  );
 
   it('a loss during a speed test ends it with the error flag', async () => {
     checker.homeContext = context;
