@@ -7,6 +7,22 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  */
 const env = process.env;
 
+/** Backend requests give up after this long (milliseconds); the speed test's transfers have no limit. */
+const DEFAULT_API_TIMEOUT_MS = 30_000;
+
+function apiTimeoutMs(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_API_TIMEOUT_MS;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(
+      `TARVO_API_TIMEOUT_MS must be a positive whole number of milliseconds: ${text}`,
+    );
+  }
+  return value;
+}
+
+const iosAppGroup = env.TARVO_IOS_APP_GROUP ?? 'group.com.tarvo.app.ext';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tarvo',
@@ -15,12 +31,33 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   scheme: 'tarvo',
   userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'com.tarvo.app', supportsTablet: false },
-  // No backups of the app's data: the preferences hold the purchase ids, and secure-store items
-  // restored elsewhere cannot be decrypted anyway.
-  android: { package: 'com.tarvo.app.ext', allowBackup: false },
+  ios: {
+    bundleIdentifier: 'com.tarvo.app',
+    supportsTablet: false,
+    ...(env.TARVO_IOS_TEAM_ID ? { appleTeamId: env.TARVO_IOS_TEAM_ID } : {}),
+    // The app starts the packet tunnel and shares the app group with its extension.
+    entitlements: {
+      'com.apple.developer.networking.networkextension': ['packet-tunnel-provider'],
+      'com.apple.security.application-groups': [iosAppGroup],
+    },
+  },
+  android: {
+    package: 'com.tarvo.app.ext',
+    // No backups of the app's data: the preferences hold the purchase ids, and secure-store items
+    // restored elsewhere cannot be decrypted anyway.
+    allowBackup: false,
+    // The template asks for these; nothing in the app uses them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
+  },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
+    './plugins/with_openvpn_android.js',
+    '@bacons/apple-targets',
     [
       'react-native-google-mobile-ads',
       {
@@ -39,9 +76,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         env.TARVO_ANDROID_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/9214589741',
       iosBannerAdUnitId:
         env.TARVO_IOS_BANNER_AD_UNIT_ID ?? 'ca-app-pub-3940256099942544/2435281174',
-      iosAppGroup: env.TARVO_IOS_APP_GROUP ?? 'group.com.tarvo.app.ext',
+      iosAppGroup,
       iosExtensionId: env.TARVO_IOS_EXTENSION_ID ?? 'com.tarvo.app.ext.TarvoExtension',
       devServerUrl: env.TARVO_DEVSERVER_URL ?? '',
+      apiTimeoutMs: apiTimeoutMs(env.TARVO_API_TIMEOUT_MS),
     },
   },
 });

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { LAND, previewHooks, WAIT, type Preview } from './harness';
+import { pingBridgeState } from '../devserver/routes/ping_bridge';
+import { setOpenVpnConfig } from '../devserver/routes/subscriptions';
+import { LAND, previewHooks, WAIT, watchFor, type Preview } from './harness';
 
 // The Connect tab against the devserver and the preview's demo engine: picking a server,
 // connecting and disconnecting, the profile sheet, the announcement, and the iOS restore notice.
@@ -10,6 +12,13 @@ let preview: Preview;
 previewHooks((p) => (preview = p));
 
 const TUNNEL = { timeout: 45000 };
+/** A whole speed test: ping, two pauses, download and upload. */
+const SPEED_TEST = { timeout: 90000 };
+
+/** Stands in for the system ping: five quick echo replies. */
+const STAND_IN_PING = `
+for (let n = 1; n <= 5; n++) console.log('64 bytes from 127.0.0.1: icmp_seq=' + n + ' ttl=64 time=4.2 ms');
+`;
 
 /** The colours of the two series, as the chart's SVG writes them. */
 const IN_COLOUR = '#00C2FF';
@@ -206,4 +215,46 @@ test('as iOS, a reload with the tunnel up brings the restore notice, and RECONNE
   await page.getByTestId('connected-time').waitFor(WAIT);
   await preview.screenshot('connect-ios-reconnected');
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+test('after a failed connect, a speed test through a server takes its own tunnel down', async () => {
+  const { page } = preview;
+  const state = preview.server.state;
+  // A profile the engine cannot use: the attempt fails.
+  setOpenVpnConfig(state, 'client\ndev tun\n');
+  const ping = pingBridgeState(state);
+  const realPing = { ...ping };
+  Object.assign(ping, { command: process.execPath, prefixArgs: ['-e', STAND_IN_PING, '--'] });
+  try {
+    await openConnectTab();
+    const sawConnecting = await watchFor(page, 'Connecting');
+    await page.getByTestId('connect-button').click();
+    for (let i = 0; i < 200 && !(await sawConnecting()); i++) await page.waitForTimeout(100);
+    assert.equal(await sawConnecting(), true);
+    await page.getByText('Disconnected', { exact: true }).waitFor(TUNNEL);
+    await preview.screenshot('connect-attempt-failed');
+
+    // The servers work again; the Speed Test tab fetches them anew and picks one.
+    setOpenVpnConfig(state, null);
+    await page.getByRole('tab', { name: /Speed Test/ }).click();
+    await page.getByRole('heading', { name: 'SPEED TEST' }).waitFor(WAIT);
+    await page.getByTestId('selected-server-view').click();
+    await page.getByTestId('server-pill-0').click();
+    await page.getByText('Vpn not connected').waitFor({ state: 'detached', ...WAIT });
+
+    await page.getByRole('button', { name: 'Speed Test', exact: true }).click();
+    await page.getByText('Connecting to Vpn').waitFor(WAIT);
+    await page.getByText('Speed test completed!').waitFor(SPEED_TEST);
+
+    // The tunnel was the test's own, not the Connect tab's: it is down again.
+    await page.getByRole('tab', { name: /Connect/ }).click();
+    await page.getByText('Disconnected', { exact: true }).waitFor(WAIT);
+    await page.waitForTimeout(500);
+    assert.equal(await statusText(), 'Disconnected');
+    await preview.screenshot('connect-after-speed-test');
+    assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+  } finally {
+    Object.assign(ping, realPing);
+    setOpenVpnConfig(state, null);
+  }
 });

@@ -138,6 +138,34 @@ test('a paid user tapping another package is asked first', async () => {
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
 });
 
+test('a quick double tap on a package opens one payment screen', async () => {
+  const { page } = preview;
+  await openServicesTab();
+  await offerTile(MONTHLY).waitFor(WAIT);
+  // Both taps reach the tile before the new screen is drawn, as on a busy phone.
+  await offerTile(MONTHLY).evaluate((tile) => {
+    const { x, y, width, height } = tile.getBoundingClientRect();
+    const at = { bubbles: true, cancelable: true, clientX: x + width / 2, clientY: y + height / 2 };
+    for (let tap = 0; tap < 2; tap++) {
+      for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']) {
+        const Event = type.startsWith('pointer') ? PointerEvent : MouseEvent;
+        tile.dispatchEvent(new Event(type, { ...at, pointerId: 1, isPrimary: true }));
+      }
+    }
+  });
+  await page.getByText('YOU RECEIVE').first().waitFor(WAIT);
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByText('YOU RECEIVE').count(), 1);
+
+  // One back arrow returns to the packages.
+  await page.getByLabel('Back').click();
+  await page.getByText('YOU RECEIVE').waitFor({ state: 'detached', ...WAIT });
+  await page.getByText('Subscription Packages').waitFor(WAIT);
+  await offerTile(MONTHLY).waitFor(WAIT);
+  await preview.screenshot('services-after-double-tap');
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
 test('on iOS, restoring with nothing to restore closes its overlay', async () => {
   const { page } = preview;
   await openServicesTab('ios');

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders } from './common/app_providers';
 import { AppRoutes } from './common/app_routes';
 import { useAppFonts } from './common/fonts';
-import { log } from './common/logger';
+import { log, logWarning } from './common/logger';
 import { Navigator } from './common/navigator';
 import { ProvidersContext } from './common/provider_hooks';
 import { setScreenSize } from './common/sizes';
@@ -76,26 +76,34 @@ function installScrollbarStyle(doc: Document): void {
   doc.head.appendChild(style);
 }
 
-/** The start-up steps before the first frame. */
-export async function main(ports: Platform): Promise<void> {
-  // 1. React Native's toolkit is ready once this module runs; the ports are installed first.
+/**
+ * The start-up steps before the first frame. React Native looks the root component up right after
+ * the bundle has run, so it is registered synchronously here; the native start-up calls are
+ * started before it and finish after it. Resolves when they have.
+ */
+export function main(ports: Platform): Promise<void> {
+  // React Native's toolkit is ready once this module runs; the ports are installed first.
   installPlatform(ports);
-  // 2. Ads SDK start, not waited for.
+  // Ads SDK start, not waited for.
   platform()
     .ads.initialize()
-    .catch((e: unknown) => log('Ads init failed: ', e));
-  // 3. Keep the launch screen up; the splash screen removes it.
-  await platform()
+    .catch((e: unknown) => logWarning('Ads init failed: ', e));
+  // Keep the launch screen up; the splash screen removes it. Asked before the root exists, so
+  // it is held from the first frame.
+  const held = platform()
     .launchScreen.hold()
-    .catch((e: unknown) => log('Launch screen hold failed: ', e));
-  // 4. Portrait, upright or upside down.
-  await platform()
-    .orientation.lockPortrait()
-    .catch((e: unknown) => log('Orientation lock failed: ', e));
-  // 5. On iOS the ping port's native ICMP facility is linked in and needs no registration call.
-  if (platform().os === 'ios') log('iOS ping utility ready');
-  // 6. Show the root.
+    .catch((e: unknown) => logWarning('Launch screen hold failed: ', e));
+  // Show the root, while the bundle is still being evaluated.
   registerRootComponent(MyApp);
+  return (async () => {
+    await held;
+    // Portrait, upright or upside down.
+    await platform()
+      .orientation.lockPortrait()
+      .catch((e: unknown) => logWarning('Orientation lock failed: ', e));
+    // On iOS the ping port's native ICMP facility is linked in and needs no registration call.
+    if (platform().os === 'ios') log('iOS ping utility ready');
+  })();
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,8 @@
-import { log } from '../common/logger';
+import { log, logWarning } from '../common/logger';
 import { LocalStorage } from '../helpers/local_storage';
 import { ResponseModel } from '../models/response_model';
 import { platform, type HttpRequest, type HttpResponse } from '../platform';
+import { apiTimeoutOf } from '../platform/api_timeout';
 import { SOMETHING_WENT_WRONG } from './envelope';
 
 export const API_PREFIX = '/rest/controller/api/v1/tarvo';
@@ -45,7 +46,7 @@ export class SoapClient {
       await this.checkSessionError(response.headers);
       return new ResponseModel({ isHaveError: false, message: '', response });
     } catch (error) {
-      log('GET ', path, ' failed: ', error);
+      logWarning('GET ', path, ' failed: ', error);
       return new ResponseModel({ isHaveError: true, message: SOMETHING_WENT_WRONG });
     }
   }
@@ -72,7 +73,7 @@ export class SoapClient {
       await this.checkSessionError(response.headers);
       return new ResponseModel({ isHaveError: false, message: '', response });
     } catch (error) {
-      log('POST ', path, ' failed: ', error);
+      logWarning('POST ', path, ' failed: ', error);
       return new ResponseModel({ isHaveError: true, message: SOMETHING_WENT_WRONG });
     }
   }
@@ -97,7 +98,9 @@ export class SoapClient {
     return { version, cookie: `cfid=${cfId ?? 'null'} ;cftoken=${cfToken ?? 'null'}` };
   }
 
+  /** Every request has an end: one the backend never answers fails like a lost connection. */
   private send(request: HttpRequest): Promise<HttpResponse> {
-    return platform().http.send(request);
+    const timeoutMs = apiTimeoutOf(platform().settings.apiTimeoutMs);
+    return platform().http.send({ ...request, timeoutMs });
   }
 }

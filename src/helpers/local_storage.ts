@@ -24,6 +24,9 @@ export const VPN_SETTINGS_KEY_ENTRY = 'com.quillon.tarvo.vpn_settings_key';
  */
 const SECRET_KEYS: readonly string[] = [StorageKeys.cfId, StorageKeys.cfToken, StorageKeys.devId];
 
+/** Every secure-store entry the app writes (cleared on iOS at the first launch of an install). */
+export const SECURE_STORE_KEYS: readonly string[] = [...SECRET_KEYS, VPN_SETTINGS_KEY_ENTRY];
+
 type Memory = Map<string, PreferenceValue>;
 type Optional<T> = T | null | undefined;
 

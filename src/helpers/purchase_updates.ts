@@ -28,10 +28,6 @@ export interface PurchaseDialogs {
 export const PURCHASE_FAILED_TEXT = 'Something went wrong!';
 export const SUBSCRIBED_TEXT = 'You have successfully subscribed to the ';
 
-/** Re-queries of the server list after a purchase: a pause between them and a bound. */
-export const SERVER_DATA_RETRY_MS = 2000;
-export const SERVER_DATA_MAX_QUERIES = 15;
-
 /** iOS reports a user's cancel as SKError code 2 (paymentCancelled). */
 const IOS_PAYMENT_CANCELLED_CODE = '2';
 
@@ -54,7 +50,6 @@ export class PurchaseUpdates extends ChangeNotifier {
   isRestoring = false;
 
   private cancelUpdates: (() => void) | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private errorTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -87,8 +82,6 @@ export class PurchaseUpdates extends ChangeNotifier {
 
   override dispose(): void {
     this.stopListening();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
     for (const timer of this.errorTimers) clearTimeout(timer);
     this.errorTimers.clear();
     super.dispose();
@@ -155,6 +148,12 @@ export class PurchaseUpdates extends ChangeNotifier {
         }
         break;
       case 'restored':
+        if (record.pendingCompletePurchase && !this.getPurchaseStatus(record.productId)) {
+          // Not granted yet (perhaps refused earlier): finished only once the backend accepts
+          // it; a refusal leaves it unfinished, so the store offers it again later.
+          void this.deliverProduct(record, { quiet: true });
+          return;
+        }
         if (this.isRestoring) await this.completeWithStore(record);
         break;
     }
@@ -233,28 +232,17 @@ export class PurchaseUpdates extends ChangeNotifier {
       this.isPurchasePending = false;
       this.notifyListeners();
       log('code err ', error?.code);
-      if (isUserCancel(error)) return;
+      // A cancel after a pending record must not leave "Your payment is processing" up.
       if (this.isLoadingShown) this.closeOverlay();
+      if (isUserCancel(error)) return;
       if (error?.message) this.dialogs.showNotice(this.context, `${error.message}!`);
     }, 0);
     this.errorTimers.add(timer);
   }
 
-  /**
-   * Refreshes the servers. While the newest entry has no configuration yet, asks again in the
-   * background after a pause, a bounded number of times; the caller goes on after the first.
-   */
-  async getServerData(query = 1): Promise<void> {
-    await this.userSub.getUserSub();
-    const list = this.userSub.subServerList;
-    const last = list[list.length - 1];
-    if (last?.file_content) return;
-    if (query >= SERVER_DATA_MAX_QUERIES || !this.shown) return;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.getServerData(query + 1);
-    }, SERVER_DATA_RETRY_MS);
+  /** Refreshes the servers; the bounded re-query behind it belongs to the subscription state. */
+  getServerData(): Promise<void> {
+    return this.userSub.getServerData();
   }
 
   getProductName(productId: string): string {

@@ -1,5 +1,7 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import { Platform as RNPlatform } from 'react-native';
 
+import { SECURE_STORE_KEYS } from '../helpers/local_storage';
 import { GoogleMobileAdsSdk } from './ads_google.native';
 import {
   ApplicationPackageInfo,
@@ -15,9 +17,14 @@ import {
 import { XhrHttpClient } from './http_client.native';
 import { NativeModulePing } from './native_ping.native';
 import { NetInfoReachability } from './netinfo_reachability.native';
-import { SimpleOpenVpnEngine } from './openvpn_engine.native';
+import {
+  COUNTERS_MODULE,
+  SimpleOpenVpnEngine,
+  type TunnelCountersModule,
+} from './openvpn_engine.native';
 import type { Platform } from './index';
 import { AsyncStoragePreferences } from './preferences_async_storage';
+import { ReinstallGuardedSecureStore } from './reinstall_guard';
 import { ExpoSecureRandom } from './secure_random.native';
 import { readBuildSettings } from './settings';
 import { XhrSpeedMeasurer } from './xhr_speed_measurer';
@@ -25,13 +32,18 @@ import { IapLaunchPurchaseLookup, IapPurchaseStore } from './store.native';
 import { StoreServiceVersionLookup } from './store_version.native';
 
 export function createAppPlatform(): Platform {
+  const preferences = new AsyncStoragePreferences();
   return {
     os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'other',
     settings: readBuildSettings(),
     http: new XhrHttpClient(),
     packageInfo: new ApplicationPackageInfo(),
-    preferences: new AsyncStoragePreferences(),
-    secureStore: new ExpoSecureStore(),
+    preferences,
+    // The iOS keychain outlives an uninstall; Android removes the app's keys with it.
+    secureStore:
+      RNPlatform.OS === 'ios'
+        ? new ReinstallGuardedSecureStore(new ExpoSecureStore(), preferences, SECURE_STORE_KEYS)
+        : new ExpoSecureStore(),
     random: new ExpoSecureRandom(),
     launchScreen: new ExpoLaunchScreen(),
     orientation: new ExpoOrientationLock(),
@@ -40,7 +52,10 @@ export function createAppPlatform(): Platform {
     appCloser: new BackHandlerAppCloser(),
     lifecycle: new AppStateLifecycle(),
     backButton: new HardwareBackButton(),
-    engine: new SimpleOpenVpnEngine(RNPlatform.OS === 'ios' ? 'ios' : 'android'),
+    engine: new SimpleOpenVpnEngine(RNPlatform.OS === 'ios' ? 'ios' : 'android', undefined, () => {
+      const counters = requireOptionalNativeModule<TunnelCountersModule>(COUNTERS_MODULE);
+      return typeof counters?.read === 'function' ? counters : null;
+    }),
     reachability: new NetInfoReachability(),
     store: new IapPurchaseStore(RNPlatform.OS === 'ios' ? 'ios' : 'android'),
     launchPurchases: new IapLaunchPurchaseLookup(),

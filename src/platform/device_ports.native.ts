@@ -2,6 +2,7 @@ import * as Application from 'expo-application';
 import * as Linking from 'expo-linking';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SecureStoreModule from 'expo-secure-store';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 import * as SplashScreenModule from 'expo-splash-screen';
 import { AppState, BackHandler } from 'react-native';
 
@@ -91,14 +92,40 @@ export class BackHandlerAppCloser implements AppCloser {
   }
 }
 
+/** Our lifecycle module (modules/tarvo-lifecycle): the system is ending the app's UI for good. */
+export interface TerminationEvents {
+  addListener(eventName: 'onTerminate', listener: () => void): { remove(): void };
+}
+
+export const LIFECYCLE_MODULE = 'TarvoLifecycle';
+
+function lifecycleModule(): TerminationEvents | null {
+  const found = requireOptionalNativeModule<TerminationEvents>(LIFECYCLE_MODULE);
+  return typeof found?.addListener === 'function' ? found : null;
+}
+
+/**
+ * React Native's AppState for the foreground and background; termination ("detached") comes from
+ * our lifecycle module, where the platform says so: iOS before it terminates the app, Android
+ * when the activity finishes.
+ */
 export class AppStateLifecycle implements AppLifecycle {
+  constructor(
+    private readonly appState: Pick<typeof AppState, 'addEventListener'> = AppState,
+    private readonly termination: () => TerminationEvents | null = lifecycleModule,
+  ) {}
+
   subscribe(listener: (state: LifecycleState) => void): () => void {
-    const sub = AppState.addEventListener('change', (state) => {
+    const sub = this.appState.addEventListener('change', (state) => {
       if (state === 'active') listener('resumed');
       else if (state === 'inactive') listener('inactive');
       else if (state === 'background') listener('paused');
     });
-    return () => sub.remove();
+    const ending = this.termination()?.addListener('onTerminate', () => listener('detached'));
+    return () => {
+      sub.remove();
+      ending?.remove();
+    };
   }
 }
 

@@ -1,5 +1,8 @@
 /** The OpenVPN tunnel engine over the operating system's VPN facility. */
 
+/** Parts of a status record an engine may be unable to measure on a device. */
+export type VpnStatusField = 'connectedOn' | 'bytes' | 'packets';
+
 /** A status record as the app reads it; every count is a decimal text. */
 export interface VpnStatusRecord {
   /** Absent in the empty record and while no tunnel is up. */
@@ -10,6 +13,11 @@ export interface VpnStatusRecord {
   byteOut: string;
   /** Changes whenever packets arrive (carries the bytes-in value where the engine has no packet count). */
   packetsIn: string;
+  /**
+   * What the engine could not measure for this record: the matching texts are placeholders
+   * ("0"), and connectedOn is only when this app first saw the tunnel. Absent: all measured.
+   */
+  unavailable?: readonly VpnStatusField[];
 }
 
 export const EMPTY_STATUS_RECORD: VpnStatusRecord = {

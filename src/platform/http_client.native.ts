@@ -12,6 +12,8 @@ export class XhrHttpClient implements HttpClient {
       xhr.open(request.method, request.url, true);
       xhr.withCredentials = false;
       xhr.responseType = 'arraybuffer';
+      // 0 means no limit to XMLHttpRequest; a request without one waits as long as the OS lets it.
+      if (request.timeoutMs !== undefined && request.timeoutMs > 0) xhr.timeout = request.timeoutMs;
       for (const [name, value] of Object.entries(request.headers))
         xhr.setRequestHeader(name, value);
       xhr.onload = () => {

@@ -17,18 +17,32 @@ export class BridgeHttpClient implements HttpClient {
   constructor(private readonly devServerUrl: string) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const reply = await fetch(`${this.devServerUrl}/__bridge/http`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        method: request.method,
-        url: request.url,
-        headers: request.headers,
-        body: request.body ?? null,
-      }),
-    });
-    if (!reply.ok) throw new Error(`HTTP bridge answered ${reply.status}`);
-    const answer = (await reply.json()) as BridgeAnswer;
+    const controller = new AbortController();
+    const limit =
+      request.timeoutMs !== undefined && request.timeoutMs > 0
+        ? setTimeout(() => controller.abort(), request.timeoutMs)
+        : null;
+    let answer: BridgeAnswer;
+    try {
+      const reply = await fetch(`${this.devServerUrl}/__bridge/http`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          method: request.method,
+          url: request.url,
+          headers: request.headers,
+          body: request.body ?? null,
+        }),
+        signal: controller.signal,
+      });
+      if (!reply.ok) throw new Error(`HTTP bridge answered ${reply.status}`);
+      answer = (await reply.json()) as BridgeAnswer;
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error('Network request timed out');
+      throw error;
+    } finally {
+      if (limit) clearTimeout(limit);
+    }
     if (!answer.ok || typeof answer.status !== 'number') {
       throw new Error(answer.error ?? 'HTTP bridge failure');
     }

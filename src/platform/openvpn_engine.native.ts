@@ -1,9 +1,10 @@
 import type { VpnEventParams, VpnOptions } from 'react-native-simple-openvpn';
 
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import {
   EMPTY_STATUS_RECORD,
   type VpnEngine,
+  type VpnStatusField,
   type VpnEngineBinding,
   type VpnEngineCallbacks,
   type VpnEngineInitOptions,
@@ -92,28 +93,109 @@ function durationText(ms: number): string {
   return `${twoDigits(Math.floor(s / 3600))}:${twoDigits(Math.floor((s % 3600) / 60))}:${twoDigits(s % 60)}`;
 }
 
+/** What the app's counters module reports of the running tunnel; null where it has no value. */
+export interface TunnelCounterReading {
+  bytesIn?: number | null;
+  bytesOut?: number | null;
+  packetsIn?: number | null;
+  /** Milliseconds since the epoch, from the system's (iOS) or the OpenVPN library's (Android) record. */
+  connectedSince?: number | null;
+}
+
 /**
- * The phone's tunnel engine on react-native-simple-openvpn (the OS VPN facility; on iOS through
- * the app's packet-tunnel extension).
- *
- * That module reports states only: it has no byte or packet counters and does not say when a
- * running tunnel started. So the status records sent once a second while connected carry the
- * time this adapter saw the tunnel up and counters of "0" (shown as no traffic) rather than
- * invented numbers. The iOS app group is not an option of the module (the extension reads it
- * from its own entitlements); the extension id and the description are passed on connect.
+ * The app's own counters module (modules/tarvo-counters): on Android it listens to the OpenVPN
+ * library's byte counts, on iOS it asks the packet-tunnel extension for its transport statistics.
  */
+export interface TunnelCountersModule {
+  /** Null when no tunnel of ours is up. */
+  read(providerBundleIdentifier: string): Promise<TunnelCounterReading | null>;
+}
+
+export const COUNTERS_MODULE = 'TarvoCounters';
+
+/** A reading that has not come back by then is skipped (the extension may be gone). */
+export const COUNTER_READ_LIMIT_MS = 2000;
+
+function count(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? Math.floor(value)
+    : null;
+}
+
+function validTime(value: number | null | undefined, now: number): number | null {
+  // A time ahead of the clock would show a negative duration; it is treated as unknown.
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= now
+    ? value
+    : null;
+}
+
+/** Lets a read that never answers end the wait anyway. */
+function bounded<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * One status record from a counters reading. Where a value is missing the record says so in
+ * `unavailable` rather than passing a made-up one. Android has no packet counter: the bytes-in
+ * count stands in for it, as the app expects there.
+ */
+export function statusRecordOf(
+  os: AppOs,
+  reading: TunnelCounterReading | null,
+  firstSeen: number,
+  now: number,
+): VpnStatusRecord {
+  const unavailable: VpnStatusField[] = [];
+  const since = validTime(reading?.connectedSince, now);
+  if (since === null) unavailable.push('connectedOn');
+  const connectedOn = since ?? firstSeen;
+
+  const bytesIn = count(reading?.bytesIn);
+  const bytesOut = count(reading?.bytesOut);
+  const bytesKnown = bytesIn !== null && bytesOut !== null;
+  if (!bytesKnown) unavailable.push('bytes');
+
+  const packets = os === 'android' ? (bytesKnown ? bytesIn : null) : count(reading?.packetsIn);
+  if (packets === null) unavailable.push('packets');
+
+  const record: VpnStatusRecord = {
+    connectedOn: new Date(connectedOn),
+    duration: durationText(now - connectedOn),
+    byteIn: bytesKnown ? String(bytesIn) : '0',
+    byteOut: bytesKnown ? String(bytesOut) : '0',
+    packetsIn: packets === null ? '0' : String(packets),
+  };
+  if (unavailable.length > 0) record.unavailable = unavailable;
+  return record;
+}
+
 export class SimpleOpenVpnEngine implements VpnEngine {
   private loading: Promise<OpenVpnModule> | null = null;
   private current: VpnEngineCallbacks | null = null;
   private stage = 'disconnected';
-  private connectedOn: Date | null = null;
+  /** When this adapter first saw the current tunnel up (the fallback connected-on time). */
+  private firstSeen: number | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
+  private reading = false;
   private options: VpnEngineInitOptions | null = null;
 
   constructor(
     private readonly os: AppOs,
     private readonly load: () => Promise<OpenVpnModule> = () =>
       import('react-native-simple-openvpn') as unknown as Promise<OpenVpnModule>,
+    private readonly counters: () => TunnelCountersModule | null = () => null,
   ) {}
 
   createBinding(callbacks: VpnEngineCallbacks): VpnEngineBinding {
@@ -146,7 +228,7 @@ export class SimpleOpenVpnEngine implements VpnEngine {
             localizedDescription: options?.localizedDescription,
           });
         } catch (error) {
-          log('OpenVPN connect failed: ', error);
+          logWarning('OpenVPN connect failed: ', error);
           this.endAttempt();
         }
       },
@@ -155,7 +237,7 @@ export class SimpleOpenVpnEngine implements VpnEngine {
         try {
           await module.default!.disconnect();
         } catch (error) {
-          log('OpenVPN disconnect failed: ', error);
+          logWarning('OpenVPN disconnect failed: ', error);
         }
         // Nothing changes natively when no tunnel runs; the caller still hears it is down.
         if (this.stage === 'disconnected') this.endAttempt();
@@ -189,7 +271,7 @@ export class SimpleOpenVpnEngine implements VpnEngine {
         loaded.pendingConnected = true;
       }
     } catch (error) {
-      log('OpenVPN state query failed: ', error);
+      logWarning('OpenVPN state query failed: ', error);
     }
     return loaded;
   }
@@ -224,23 +306,33 @@ export class SimpleOpenVpnEngine implements VpnEngine {
 
   private startTicker(): void {
     this.stopTicker();
-    this.connectedOn = new Date();
-    this.ticker = setInterval(() => {
-      if (!this.connectedOn) return;
-      const record: VpnStatusRecord = {
-        connectedOn: this.connectedOn,
-        duration: durationText(Date.now() - this.connectedOn.getTime()),
-        byteIn: '0',
-        byteOut: '0',
-        packetsIn: '0',
-      };
-      this.current?.onStatus(record);
-    }, 1000);
+    const seenAt = Date.now();
+    this.firstSeen = seenAt;
+    this.ticker = setInterval(() => void this.tick(seenAt), 1000);
+  }
+
+  /** One record per second; a reading still under way makes this second's tick skip. */
+  private async tick(seenAt: number): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
+    let reading: TunnelCounterReading | null = null;
+    try {
+      const module = this.counters();
+      const id = this.options?.providerBundleIdentifier ?? '';
+      if (module) reading = await bounded(module.read(id), COUNTER_READ_LIMIT_MS);
+    } catch (error) {
+      logWarning('Tunnel counters unreadable: ', error);
+    } finally {
+      this.reading = false;
+    }
+    // The tunnel may have gone down (or come up anew) while the reading was under way.
+    if (this.firstSeen !== seenAt || this.stage !== 'connected') return;
+    this.current?.onStatus(statusRecordOf(this.os, reading, seenAt, Date.now()));
   }
 
   private stopTicker(): void {
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;
-    this.connectedOn = null;
+    this.firstSeen = null;
   }
 }

@@ -21,6 +21,8 @@ export interface BuildSettings {
   iosExtensionId: string;
   /** The devserver origin in the browser preview (bridges and control API); empty on phones. */
   devServerUrl: string;
+  /** Backend API requests give up after this many milliseconds (DEFAULT_API_TIMEOUT_MS when absent). */
+  apiTimeoutMs?: number;
 }
 
 // ---------- HTTP client ----------
@@ -30,6 +32,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** The exchange fails (rejects) when it has not completed after this many milliseconds. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -76,6 +80,7 @@ export interface SecureStore {
   /** Rejects when the item exists but cannot be read (a keystore reset, a damaged entry). */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Removing a key that is not stored is not an error. */
   remove(key: string): Promise<void>;
 }
 

@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { apiTimeoutOf } from './api_timeout';
 import type { BuildSettings } from './ports';
 
 /** Build settings as the app config filled them in (see app.config.ts). */
@@ -15,6 +16,7 @@ export function readBuildSettings(): BuildSettings {
     iosAppGroup: s.iosAppGroup ?? 'group.com.tarvo.app.ext',
     iosExtensionId: s.iosExtensionId ?? 'com.tarvo.app.ext.TarvoExtension',
     devServerUrl: s.devServerUrl ?? '',
+    apiTimeoutMs: apiTimeoutOf(s.apiTimeoutMs),
   };
 }
 

@@ -15,7 +15,7 @@ import {
   type PurchaseError,
 } from 'react-native-iap';
 
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import type { AppOs } from './ports';
 import {
   errorRecordOf,
@@ -54,6 +54,7 @@ interface Subscriber {
 export class IapPurchaseStore implements PurchaseStore {
   private readonly subscribers = new Set<Subscriber>();
   private nativeListeners: EventSubscription[] = [];
+  private attaching: Promise<void> | null = null;
   /** The library's records behind ours: products to buy, purchases to finish. */
   private readonly products = new Map<string, Product | ProductSubscription>();
   private readonly purchases = new WeakMap<PurchaseRecord, Purchase>();
@@ -64,7 +65,7 @@ export class IapPurchaseStore implements PurchaseStore {
     try {
       return await connect();
     } catch (error) {
-      log('Store unavailable: ', error);
+      logWarning('Store unavailable: ', error);
       return false;
     }
   }
@@ -93,7 +94,9 @@ export class IapPurchaseStore implements PurchaseStore {
   }
 
   async buy(product: StoreProduct): Promise<void> {
-    await connect();
+    // A connection that failed when the listeners were attached is opened here; the outcome of
+    // this purchase arrives through those listeners, so they are attached first.
+    await this.attachNow();
     if (this.os === 'android') {
       const raw = this.products.get(product.id);
       const offers = (raw?.subscriptionOffers ?? [])
@@ -139,16 +142,24 @@ export class IapPurchaseStore implements PurchaseStore {
       const owned = await getAvailablePurchases();
       records = await this.recordsOf(owned, true);
     } catch (error) {
-      log('Restore failed: ', error);
+      logWarning('Restore failed: ', error);
     }
     // Always one list, so a restore that finds nothing (or fails) still ends.
     this.emit(records);
   }
 
   private attach(): void {
-    if (this.nativeListeners.length > 0) return;
-    void connect()
-      .then(() => {
+    this.attachNow().catch((error: unknown) => {
+      for (const s of [...this.subscribers]) s.handlers.onError?.(error);
+    });
+  }
+
+  /** Connects, attaches the library's listeners once, and hands over what the store kept. */
+  private attachNow(): Promise<void> {
+    if (this.nativeListeners.length > 0) return Promise.resolve();
+    this.attaching ??= (async () => {
+      try {
+        await connect();
         if (this.subscribers.size === 0 || this.nativeListeners.length > 0) return;
         this.nativeListeners = [
           purchaseUpdatedListener((purchase) => {
@@ -158,10 +169,33 @@ export class IapPurchaseStore implements PurchaseStore {
           }),
           purchaseErrorListener((error) => this.emit([errorRecordOf(error, this.os)])),
         ];
-      })
-      .catch((error: unknown) => {
-        for (const s of [...this.subscribers]) s.handlers.onError?.(error);
-      });
+        if (this.os === 'android') await this.deliverUnacknowledged();
+      } finally {
+        this.attaching = null;
+      }
+    })();
+    return this.attaching;
+  }
+
+  /**
+   * Google Play does not offer a purchase again that was paid for but never acknowledged (iOS
+   * replays unfinished transactions by itself), and refunds it after three days. So at attach
+   * such purchases go to the listeners like new ones, to be delivered to the backend and only
+   * then completed.
+   */
+  private async deliverUnacknowledged(): Promise<void> {
+    try {
+      const owned = await getAvailablePurchases();
+      const waiting = owned.filter(
+        (p) =>
+          p.purchaseState === 'purchased' &&
+          !('isAcknowledgedAndroid' in p && p.isAcknowledgedAndroid === true),
+      );
+      const records = await this.recordsOf(waiting, false);
+      if (records.length > 0) this.emit(records);
+    } catch (error) {
+      logWarning('Unacknowledged purchases unavailable: ', error);
+    }
   }
 
   private detach(): void {
@@ -191,7 +225,7 @@ async function appReceipt(): Promise<string | null> {
   try {
     return await getReceiptDataIOS();
   } catch (error) {
-    log('App receipt unavailable: ', error);
+    logWarning('App receipt unavailable: ', error);
     return null;
   }
 }

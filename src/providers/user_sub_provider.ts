@@ -9,6 +9,10 @@ import { SessionHelper } from '../helpers/session_helper';
 import { ResponseModel } from '../models/response_model';
 import { SubServer } from '../models/sub_server';
 
+/** Re-queries of the server list after a purchase: a pause between them and a bound. */
+export const SERVER_DATA_RETRY_MS = 2000;
+export const SERVER_DATA_MAX_QUERIES = 15;
+
 /** The user's subscription, server list and current server. */
 export class UserSubProvider extends ChangeNotifier {
   /** The last result of the client, also a failed one. */
@@ -21,6 +25,10 @@ export class UserSubProvider extends ChangeNotifier {
   currentSubscription = 'Free';
   /** Every offer name seen in paid lists, once each, in order of first sight; only grows. */
   purchasedSubscriptions: string[] = [];
+
+  private serverDataTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped by each new re-query run, so an older run still waiting for an answer stops. */
+  private serverDataRun = 0;
 
   /**
    * Refreshes the list. Any failure (transport, refusal, unreadable answer) completes with an
@@ -51,6 +59,23 @@ export class UserSubProvider extends ChangeNotifier {
     const status = answer.result as UserStatus | undefined;
     if (status === UserStatus.SUBSCRIPTION_END) openHomeFrame(context, HomeTab.services);
     return status;
+  }
+
+  /**
+   * Refreshes the list after a purchase. While the refresh fails or the newest entry has no
+   * configuration yet, asks again after a pause, a bounded number of times; completes after the
+   * first query. It lives here rather than with a screen, so leaving the screen (or the success
+   * dialog replacing the stack) does not end it.
+   */
+  async getServerData(): Promise<void> {
+    this.cancelServerData();
+    const run = ++this.serverDataRun;
+    await this.queryServerData(run, 1);
+  }
+
+  override dispose(): void {
+    this.cancelServerData();
+    super.dispose();
   }
 
   setCurrentServer(server: SubServer | undefined): void {
@@ -87,6 +112,22 @@ export class UserSubProvider extends ChangeNotifier {
   setPurchasedSubscription(name: string): void {
     if (!this.purchasedSubscriptions.includes(name)) this.purchasedSubscriptions.push(name);
     this.notifyListeners();
+  }
+
+  private async queryServerData(run: number, query: number): Promise<void> {
+    const answer = await this.getUserSub();
+    const last = this.subServerList[this.subServerList.length - 1];
+    if (!answer.isHaveError && last?.file_content) return;
+    if (run !== this.serverDataRun || query >= SERVER_DATA_MAX_QUERIES || this.isDisposed) return;
+    this.serverDataTimer = setTimeout(() => {
+      this.serverDataTimer = null;
+      void this.queryServerData(run, query + 1);
+    }, SERVER_DATA_RETRY_MS);
+  }
+
+  private cancelServerData(): void {
+    if (this.serverDataTimer) clearTimeout(this.serverDataTimer);
+    this.serverDataTimer = null;
   }
 
   private apply(servers: SubServer[]): void {

@@ -6,7 +6,7 @@ import { Utils } from '../common/utils';
 import { LocalStorage } from '../helpers/local_storage';
 import { SubServer } from '../models/sub_server';
 import { isIos, platform } from '../platform';
-import type { VpnEngineBinding, VpnStatusRecord } from '../platform/engine_port';
+import type { VpnEngineBinding, VpnStatusField, VpnStatusRecord } from '../platform/engine_port';
 import { SpeedTestProvider } from './speed_test_provider';
 
 /** One point of a usage series: the clock in whole seconds and the rate shown then. */
@@ -29,6 +29,9 @@ const CONNECTING_WORDS = new Set([
 ]);
 
 const MAX_CHART_POINTS = 5;
+
+/** iOS: the pause between taking a re-attached tunnel down and connecting again. */
+export const IOS_RECONNECT_DELAY_MS = 3000;
 
 /**
  * A one-second periodic timer whose tick counts whole periods since it started, so a delayed tick
@@ -82,10 +85,14 @@ export class VpnDataProvider extends ChangeNotifier {
   homeContext: ScreenContext | null = null;
   lastUploadRate: number | null = null;
   lastDownloadRate: number | null = null;
+  /** What the engine cannot measure on this device; the Connect tab shows those plainly as unknown. */
+  unavailableCounters: readonly VpnStatusField[] = [];
 
   /** Resolves when the current binding has initialised (connect waits for it). */
   private engineReady: Promise<void> = Promise.resolve();
   private attemptLimit: ReturnType<typeof setTimeout> | null = null;
+  /** iOS: the reconnect that follows the disconnect of a re-attached tunnel. */
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
   // ---------- engine binding ----------
 
@@ -134,8 +141,11 @@ export class VpnDataProvider extends ChangeNotifier {
     if (this.isClicked) return;
     this.isClicked = true;
     this.armAttemptLimit();
+    // This request supersedes a reconnect still waiting to start.
+    this.cancelReconnect();
 
-    if (this.isEngineConnected && this.isVpnConnected) {
+    // A tunnel that is up or coming back (the engine reconnecting after a drop) is taken down.
+    if (this.isVpnConnected) {
       this.speedTest()?.resetSpeedTestValuesInVpnConnection();
       await this.disconnectVpn();
       this.stopClock();
@@ -202,11 +212,16 @@ export class VpnDataProvider extends ChangeNotifier {
 
     if (isReConnect && server) {
       this.connectionStatus = VpnConnectionStatus.CONNECTING;
-      setTimeout(() => {
+      this.cancelReconnect();
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
         this.connectionStatus = VpnConnectionStatus.CONNECTING;
+        // Set here rather than by the caller: the engine's "disconnected" for the old tunnel may
+        // arrive after the caller has gone on, and it clears the flag.
+        this.setIsComeFromConnectScreen();
         void this.connectToVpn(server);
         void this.intiVpn();
-      }, 3000);
+      }, IOS_RECONNECT_DELAY_MS);
     }
     this.notifyListeners();
   }
@@ -223,6 +238,8 @@ export class VpnDataProvider extends ChangeNotifier {
       this.connectionStatus = VpnConnectionStatus.CONNECTED;
       this.isTunnelUp = true;
       this.isVpnConnected = true;
+      // A tunnel the engine brought back by itself after a "disconnected" has no clock yet.
+      if (!this.connectionTimer && this.timerSeeded) this.setConnectedTimeInSeconds();
       this.notifyListeners();
       this.isClicked = false;
     } else if (word === 'disconnected') {
@@ -230,6 +247,9 @@ export class VpnDataProvider extends ChangeNotifier {
       this.changeToDisconnecting(false);
       this.connectionStatus = VpnConnectionStatus.DISCONNECTED;
       this.isClicked = false;
+      // No tunnel is up any more: nothing to count, and none that the Connect tab started.
+      this.resetTimer();
+      this.isComeFromConnectScreen = false;
       this.resetUiValues();
       this.isVpnConnected = false;
       this.notifyListeners();
@@ -254,6 +274,7 @@ export class VpnDataProvider extends ChangeNotifier {
 
   private onStatus(record: VpnStatusRecord | null): void {
     if (!record || !record.connectedOn) return;
+    this.unavailableCounters = record.unavailable ?? [];
     try {
       if (!this.timerSeeded) {
         this.initialSeconds = Utils.durationInSeconds(record.duration) + 1;
@@ -418,6 +439,7 @@ export class VpnDataProvider extends ChangeNotifier {
     this.previousByteIn = 0;
     this.lastDownloadRate = 0.0;
     this.lastUploadRate = 0.0;
+    this.unavailableCounters = [];
     this.notifyListeners();
   }
 
@@ -440,6 +462,7 @@ export class VpnDataProvider extends ChangeNotifier {
   override dispose(): void {
     this.stopClock();
     this.clearAttemptLimit();
+    this.cancelReconnect();
     super.dispose();
   }
 
@@ -448,6 +471,11 @@ export class VpnDataProvider extends ChangeNotifier {
   private stopClock(): void {
     this.connectionTimer?.cancel();
     this.connectionTimer = null;
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
   }
 
   private speedTest(): SpeedTestProvider | undefined {

@@ -7,6 +7,7 @@ import { useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { ConnectionChecker } from '../providers/connection_checker';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
+import { UNKNOWN_VALUE } from './usage_view';
 
 export const NO_INTERNET = 'No Internet connection';
 const CONNECTED_GREEN = argb('#FF00FF99');
@@ -43,7 +44,9 @@ export function ConnectionStatusView(props: { status: VpnConnectionStatus }): Re
             {vpn.connectedTime}
           </Text>
           <Text style={[styles.packet, { fontSize: sp(11) }]} testID="last-packet">
-            {`Packet Received ${vpn.lastPacketSeconds} sec ago`}
+            {vpn.unavailableCounters.includes('packets')
+              ? `Packet Received ${UNKNOWN_VALUE}`
+              : `Packet Received ${vpn.lastPacketSeconds} sec ago`}
           </Text>
         </View>
       );

@@ -70,7 +70,8 @@ export async function tapOnConnectButton(context: ScreenContext): Promise<void> 
       await vpn.vpnDisconnectInIos();
       return;
     }
-    if (await vpn.getVpnStatus()) vpn.changeToDisconnecting(true);
+    // Up, or coming back after a drop: this tap takes the tunnel down.
+    if ((await vpn.getVpnStatus()) || vpn.isVpnConnected) vpn.changeToDisconnecting(true);
     const server = registry.get(UserSubProvider).currentServer;
     if (server && !registry.get(SpeedTestProvider).isTesting) {
       vpn.setIsComeFromConnectScreen();

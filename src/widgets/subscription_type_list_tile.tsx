@@ -28,6 +28,9 @@ function openPaymentScreen(context: ScreenContext, product: StoreProduct): void 
 
 /** A tile tap: a subscriber is asked first whether to buy another package. */
 export function tapOnSubscriptionTile(context: ScreenContext, product: StoreProduct): void {
+  // A quick second tap lands before the first one's screen covers the tile: the tile's page is
+  // no longer on top, so it opens nothing more.
+  if (context.navigator.top?.context !== context) return;
   const name = context.registry.get(UserSubProvider).currentSubscription;
   if (name !== 'Free' && name !== '') {
     CustomPopup.showCustomDialog(

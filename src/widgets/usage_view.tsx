@@ -30,7 +30,8 @@ function Half(props: {
   up: boolean;
   color: string;
   title: string;
-  value: string;
+  /** Null when the engine cannot count bytes on this device. */
+  value: string | null;
   testID: string;
 }): React.JSX.Element {
   return (
@@ -38,29 +39,35 @@ function Half(props: {
       <ArrowInCircle up={props.up} color={props.color} />
       <View style={styles.texts}>
         <Text style={[styles.title, { fontSize: sp(11) }]}>{props.title}</Text>
-        <Text style={[styles.value, { fontSize: sp(13) }]}>{`${props.value} KB`}</Text>
+        <Text style={[styles.value, { fontSize: sp(13) }]}>
+          {props.value === null ? UNKNOWN_VALUE : `${props.value} KB`}
+        </Text>
       </View>
     </View>
   );
 }
 
+/** Shown for a figure the tunnel engine cannot measure, rather than a made-up 0.00. */
+export const UNKNOWN_VALUE = '—';
+
 /** "Bytes In" and "Bytes Out" side by side. */
 export function UsageView(): React.JSX.Element {
   const vpn = useWatch(VpnDataProvider);
+  const unknown = vpn.unavailableCounters.includes('bytes');
   return (
     <View style={styles.row} testID="usage-view">
       <Half
         up={false}
         color={BYTES_IN_COLOR}
         title="Bytes In"
-        value={vpn.downloadText}
+        value={unknown ? null : vpn.downloadText}
         testID="bytes-in"
       />
       <Half
         up
         color={BYTES_OUT_COLOR}
         title="Bytes Out"
-        value={vpn.uploadText}
+        value={unknown ? null : vpn.uploadText}
         testID="bytes-out"
       />
     </View>

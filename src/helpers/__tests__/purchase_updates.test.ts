@@ -104,6 +104,7 @@ beforeEach(() => {
 
 afterEach(() => {
   unit.dispose();
+  registry.dispose();
   jest.useRealTimers();
 });
 
@@ -250,6 +251,23 @@ describe('store errors and cancels', () => {
     expect(offers.isPurchaseInProgress).toBe(false);
   });
 
+  it.each([
+    ['android', { code: '1', message: 'BillingResponse.userCanceled' }],
+    ['ios', { code: '2', message: 'SKErrorDomain' }],
+  ] as const)(
+    'a user cancel reported as an error after a pending record closes the overlay on %s',
+    async (os, error) => {
+      setup(os);
+      offers.isPurchaseInProgress = true;
+      p.store.emit([bought({ status: 'pending' })]);
+      p.store.emit([bought({ status: 'error', error, pendingCompletePurchase: false })]);
+      await settle();
+      expect(dialogs.shown).toEqual([['overlay'], ['closeOverlay']]);
+      expect(unit.isLoadingShown).toBe(false);
+      expect(offers.isPurchaseInProgress).toBe(false);
+    },
+  );
+
   it('a canceled record after a pending one closes the overlay and shows nothing else', async () => {
     setup();
     offers.isPurchaseInProgress = true;
@@ -289,6 +307,43 @@ describe('restore', () => {
   });
 });
 
+describe('restore of a record the store waits to see finished', () => {
+  // iOS product ids match the offer ids exactly.
+  const restorable = () =>
+    bought({ productId: 'Tarvo_Monthly', purchaseId: '3000', pendingCompletePurchase: true });
+
+  it('already granted: completed without a request', async () => {
+    setup('ios');
+    registry.get(UserSubProvider).setPurchasedSubscription('Monthly Premium');
+    p.store.restorable = [restorable()];
+    unit.restorePurchases();
+    await settle();
+    expect(p.store.completed.map((r) => r.purchaseId)).toContain('3000');
+    expect(paths()).not.toContain(IAP);
+  });
+
+  it.each([
+    ['accepted', jsonReply(200, { ERROR: false }), ['3000']],
+    ['refused', jsonReply(200, { ERROR: true, MESSAGE: 'Unknown purchase' }), []],
+    ['not answered', new Error('reset'), []],
+  ])(
+    'not granted and %s by the backend: completed only once accepted, quietly',
+    async (_l, answer, completed) => {
+      setup('ios');
+      iapAnswers.push(answer);
+      p.store.restorable = [restorable()];
+      unit.restorePurchases();
+      await settle();
+      expect(paths().filter((x) => x === IAP)).toHaveLength(1);
+      expect(p.store.completed.map((r) => r.purchaseId)).toEqual(completed);
+      if (completed.length > 0) expect(requestsAtCompletion[0]).toContain(IAP);
+      // The restore's overlay closes as before, and no dialog follows.
+      expect(dialogs.shown).toEqual([['overlay'], ['closeOverlay']]);
+      expect(unit.isLoadingShown).toBe(false);
+    },
+  );
+});
+
 describe('getServerData', () => {
   it('asks again every 2 seconds while the newest server has no configuration, at most 15 times', async () => {
     setup();
@@ -319,14 +374,27 @@ describe('getServerData', () => {
     expect(calls).toBe(3);
   });
 
-  it('stops when the tab is disposed', async () => {
+  it('goes on after "OK" on the success dialog replaced the stack and the tab was disposed', async () => {
     setup();
     jest.useFakeTimers();
-    userSubReply = () => jsonReply(200, userSubAnswer([userSubRow({ config: null })]));
-    await unit.getServerData();
+    let calls = 0;
+    userSubReply = () => {
+      calls++;
+      const config = calls < 4 ? null : 'client\n';
+      return jsonReply(200, userSubAnswer([userSubRow(), userSubRow({ config })]));
+    };
+    offers.isPurchaseInProgress = true;
+    p.store.emit([bought()]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(dialogs.shown.map((s) => s[0])).toContain('success');
+    expect(calls).toBe(1);
+
+    dialogs.onSuccessOk!();
     unit.dispose();
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(paths().filter((x) => x === USER_SUB)).toHaveLength(1);
+    expect(calls).toBe(4);
+    const list = registry.get(UserSubProvider).subServerList;
+    expect(list[list.length - 1].file_content).toBe('client\n');
   });
 });
 

@@ -1,7 +1,14 @@
 import type { VpnEventParams, VpnOptions } from 'react-native-simple-openvpn';
 
 import type { VpnEngineCallbacks, VpnStatusRecord } from '../engine_port';
-import { SimpleOpenVpnEngine, type OpenVpnModule } from '../openvpn_engine.native';
+import {
+  COUNTER_READ_LIMIT_MS,
+  SimpleOpenVpnEngine,
+  statusRecordOf,
+  type OpenVpnModule,
+  type TunnelCounterReading,
+  type TunnelCountersModule,
+} from '../openvpn_engine.native';
 import type { AppOs } from '../ports';
 
 const STATES = {
@@ -53,9 +60,28 @@ let native: FakeNative;
 let stages: string[];
 let records: VpnStatusRecord[];
 let callbacks: VpnEngineCallbacks;
+/** The records of a tunnel that is up (the empty record at initialise has no connected-on time). */
+const live = () => records.filter((r) => r.connectedOn);
 
-function engine(os: AppOs = 'android'): SimpleOpenVpnEngine {
-  return new SimpleOpenVpnEngine(os, async () => native.module());
+function engine(os: AppOs = 'android', counters: TunnelCountersModule | null = null) {
+  return new SimpleOpenVpnEngine(
+    os,
+    async () => native.module(),
+    () => counters,
+  );
+}
+
+/** A counters module shaped like modules/tarvo-counters: one reading per call. */
+class FakeCounters implements TunnelCountersModule {
+  reading: TunnelCounterReading | null = null;
+  ids: string[] = [];
+  never = false;
+
+  read(id: string): Promise<TunnelCounterReading | null> {
+    this.ids.push(id);
+    if (this.never) return new Promise(() => {});
+    return Promise.resolve(this.reading === null ? null : { ...this.reading });
+  }
 }
 
 beforeEach(() => {
@@ -166,19 +192,64 @@ describe('bindings and status records', () => {
     expect(native.listeners).toHaveLength(1);
   });
 
-  it('sends one empty record at initialise, then records with zero counters while connected', async () => {
-    const binding = engine().createBinding(callbacks);
+  it('sends one empty record at initialise, then a record a second while connected', async () => {
+    const counters = new FakeCounters();
+    counters.reading = { bytesIn: 1000, bytesOut: 200, connectedSince: Date.now() };
+    const binding = engine('android', counters).createBinding(callbacks);
     const all: (VpnStatusRecord | null)[] = [];
     callbacks.onStatus = (r) => all.push(r);
     await binding.initialize(OPTIONS);
     expect(all).toEqual([expect.objectContaining({ connectedOn: null, duration: '00:00:00' })]);
     native.emit(2, 'CONNECTED');
-    jest.advanceTimersByTime(3000);
+    await jest.advanceTimersByTimeAsync(3000);
     expect(all.slice(1).map((r) => r?.duration)).toEqual(['00:00:01', '00:00:02', '00:00:03']);
-    expect(all[3]).toMatchObject({ byteIn: '0', byteOut: '0', packetsIn: '0' });
+    expect(all[3]).toMatchObject({ byteIn: '1000', byteOut: '200', packetsIn: '1000' });
+    expect(all[3]?.unavailable).toBeUndefined();
+    expect(counters.ids[0]).toBe('com.tarvo.app.ext.TarvoExtension');
     native.emit(0, 'NOPROCESS');
-    jest.advanceTimersByTime(3000);
+    await jest.advanceTimersByTimeAsync(3000);
     expect(all).toHaveLength(4);
+  });
+
+  it('without a counters module the records say what is missing instead of showing 0', async () => {
+    const binding = engine('ios').createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    native.emit(2, 'connected');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(live()).toHaveLength(1);
+    expect(live()[0]).toMatchObject({ duration: '00:00:01', byteIn: '0', packetsIn: '0' });
+    expect(live()[0].unavailable).toEqual(['connectedOn', 'bytes', 'packets']);
+  });
+
+  it('a reading that never answers skips its second and does not stop the records', async () => {
+    const counters = new FakeCounters();
+    counters.never = true;
+    const binding = engine('android', counters).createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    native.emit(2, 'CONNECTED');
+    await jest.advanceTimersByTimeAsync(1000 + COUNTER_READ_LIMIT_MS);
+    expect(live().length).toBeGreaterThanOrEqual(1);
+    expect(live()[0].unavailable).toContain('bytes');
+    counters.never = false;
+    counters.reading = { bytesIn: 5, bytesOut: 6 };
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(live()[live().length - 1]).toMatchObject({ byteIn: '5', byteOut: '6' });
+  });
+
+  it('after a relaunch the clock is seeded from when the tunnel really connected', async () => {
+    native.state = STATES.VPN_STATE_CONNECTED;
+    const counters = new FakeCounters();
+    counters.reading = {
+      bytesIn: 10,
+      bytesOut: 20,
+      packetsIn: 3,
+      connectedSince: Date.now() - 3_723_000,
+    };
+    const binding = engine('ios', counters).createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(live()[0]).toMatchObject({ duration: '01:02:04', packetsIn: '3' });
+    expect(live()[0].connectedOn?.getTime()).toBe(counters.reading.connectedSince);
   });
 
   it('a tunnel running when the module loads is reported as "connected"', async () => {
@@ -186,7 +257,53 @@ describe('bindings and status records', () => {
     const binding = engine().createBinding(callbacks);
     await binding.initialize(OPTIONS);
     expect(stages).toEqual(['connected']);
-    jest.advanceTimersByTime(1000);
+    await jest.advanceTimersByTimeAsync(1000);
     expect(records.filter((r) => r.connectedOn)).toHaveLength(1);
+  });
+});
+
+describe('status records from counter readings', () => {
+  const NOW = 1_700_000_100_000;
+  const SEEN = NOW - 5_000;
+
+  it.each<[string, AppOs, TunnelCounterReading | null, Partial<VpnStatusRecord>]>([
+    [
+      'Android: bytes-in stands in for packets',
+      'android',
+      { bytesIn: 4096, bytesOut: 512, packetsIn: null, connectedSince: NOW - 65_000 },
+      { byteIn: '4096', byteOut: '512', packetsIn: '4096', duration: '00:01:05' },
+    ],
+    [
+      'iOS: the extension gives packets',
+      'ios',
+      { bytesIn: 4096, bytesOut: 512, packetsIn: 7, connectedSince: NOW - 3_600_000 },
+      { byteIn: '4096', byteOut: '512', packetsIn: '7', duration: '01:00:00' },
+    ],
+    [
+      'iOS: extension silent, connected time from the system',
+      'ios',
+      { connectedSince: NOW - 2_000 },
+      { byteIn: '0', packetsIn: '0', duration: '00:00:02', unavailable: ['bytes', 'packets'] },
+    ],
+    [
+      'no reading at all',
+      'android',
+      null,
+      { duration: '00:00:05', unavailable: ['connectedOn', 'bytes', 'packets'] },
+    ],
+    [
+      'nonsense values count as missing',
+      'ios',
+      { bytesIn: Number.NaN, bytesOut: -1, packetsIn: Infinity, connectedSince: NOW + 60_000 },
+      { byteIn: '0', byteOut: '0', unavailable: ['connectedOn', 'bytes', 'packets'] },
+    ],
+  ])('%s', (_name, os, reading, expected) => {
+    const record = statusRecordOf(os, reading, SEEN, NOW);
+    expect(record).toMatchObject(expected);
+    if (!expected.unavailable) expect(record.unavailable).toBeUndefined();
+  });
+
+  it('falls back to when the tunnel was first seen for the connected-on time', () => {
+    expect(statusRecordOf('android', null, SEEN, NOW).connectedOn?.getTime()).toBe(SEEN);
   });
 });

@@ -65,6 +65,14 @@ export class NodeHttpClient implements HttpClient {
       socket.setTimeout(this.options.timeoutMs ?? 30_000, () =>
         fail(new Error('HTTP exchange timed out')),
       );
+      // The request's own limit counts the whole exchange, so a trickling answer ends too.
+      if (request.timeoutMs !== undefined && request.timeoutMs > 0) {
+        const limit = setTimeout(
+          () => fail(new Error('HTTP exchange timed out')),
+          request.timeoutMs,
+        );
+        socket.once('close', () => clearTimeout(limit));
+      }
       socket.once(secure ? 'secureConnect' : 'connect', () => {
         socket.write(body ? Buffer.concat([head, body]) : head);
       });

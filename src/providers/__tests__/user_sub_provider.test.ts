@@ -9,7 +9,11 @@ import { StorageKeys } from '../../helpers/local_storage';
 import { SubServer } from '../../models/sub_server';
 import { jsonReply, textReply } from '../../platform/testing/fake_http_client';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
-import { UserSubProvider } from '../user_sub_provider';
+import {
+  SERVER_DATA_MAX_QUERIES,
+  SERVER_DATA_RETRY_MS,
+  UserSubProvider,
+} from '../user_sub_provider';
 import { userSubAnswer, userSubRow } from './user_sub_rows';
 
 const USER_SUB_URL = 'https://api.test.invalid/rest/controller/api/v1/tarvo/getUserSub';
@@ -267,5 +271,70 @@ describe('getSubscriptionStatusAndNavigateUser', () => {
     p.http.enqueue(textReply(500, ''));
     expect(await provider.getSubscriptionStatusAndNavigateUser(context)).toBeUndefined();
     expect(navigator.top!.name).toBe('start');
+  });
+});
+
+describe('getServerData, the re-query after a purchase', () => {
+  const queries = () => p.http.requests.length;
+  const paid = (config: string | null) => [userSubRow(), userSubRow({ usId: 2, config })];
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    provider.dispose();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['the refresh fails', () => textReply(500, '')],
+    ['the refresh is refused', () => jsonReply(200, { ERROR: true, MSG: 'busy' })],
+    ['the newest server has no configuration yet', () => jsonReply(200, userSubAnswer(paid(null)))],
+  ])('asks again every 2 s while %s, at most 15 times in all', async (_label, reply) => {
+    // An earlier, complete list: a failed refresh must not count as done.
+    answerWith([userSubRow()]);
+    await provider.getUserSub();
+    p.http.requests.length = 0;
+    p.http.setFallback(reply);
+
+    await provider.getServerData();
+    expect(queries()).toBe(1);
+    await jest.advanceTimersByTimeAsync(SERVER_DATA_RETRY_MS - 1);
+    expect(queries()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(queries()).toBe(2);
+    await jest.advanceTimersByTimeAsync(SERVER_DATA_RETRY_MS * 30);
+    expect(queries()).toBe(SERVER_DATA_MAX_QUERIES);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a failed first refresh is retried and the new list arrives', async () => {
+    answerWith([userSubRow()]);
+    await provider.getUserSub();
+    p.http.enqueue(new Error('reset'));
+    p.http.setFallback(jsonReply(200, userSubAnswer(paid('client\nremote 10.0.0.2 1194\n'))));
+
+    await provider.getServerData();
+    expect(provider.userStatus).toBe(UserStatus.DEMO);
+    await jest.advanceTimersByTimeAsync(SERVER_DATA_RETRY_MS);
+    expect(provider.userStatus).toBe(UserStatus.PAID);
+    expect(provider.subServerList).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(SERVER_DATA_RETRY_MS * 30);
+    expect(queries()).toBe(3);
+  });
+
+  it('a new run replaces a running one, and dispose() ends it', async () => {
+    p.http.setFallback(jsonReply(200, userSubAnswer(paid(null))));
+    await provider.getServerData();
+    await jest.advanceTimersByTimeAsync(SERVER_DATA_RETRY_MS * 3);
+    expect(queries()).toBe(4);
+    // A second purchase: one run goes on, with its own bound.
+    await provider.getServerData();
+    await jest.advanceTimersByTimeAsync(SERVER_DATA_RETRY_MS);
+    expect(queries()).toBe(6);
+    provider.dispose();
+    await jest.advanceTimersByTimeAsync(SERVER_DATA_RETRY_MS * 30);
+    expect(queries()).toBe(6);
   });
 });

@@ -7,8 +7,13 @@ import { LocalStorage } from '../../helpers/local_storage';
 import { SubServer } from '../../models/sub_server';
 import type { AppOs } from '../../platform';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
+import { ConnectionChecker } from '../connection_checker';
 import { SpeedTestProvider } from '../speed_test_provider';
-import { CONNECT_ATTEMPT_LIMIT_MS, VpnDataProvider } from '../vpn_data_provider';
+import {
+  CONNECT_ATTEMPT_LIMIT_MS,
+  IOS_RECONNECT_DELAY_MS,
+  VpnDataProvider,
+} from '../vpn_data_provider';
 
 const CONFIG = 'client\ndev tun\nremote 10.9.0.1 1194 udp\n<key>\nsecret\n</key>\n';
 
@@ -317,6 +322,156 @@ describe('connectToVpn', () => {
     await expect(vpn.intiVpn()).resolves.toBeUndefined();
     expect(lines).toContain('Init VPN : Error: no VPN permission');
     expect(vpn.engine).not.toBeNull();
+  });
+});
+
+describe('a tunnel coming back after a drop', () => {
+  it.each(['reconnecting', 'wait_connection', 'resolve'])(
+    'a request while the engine is in "%s" takes the tunnel down instead of connecting again',
+    async (word) => {
+      await connected();
+      vpn.setIsComeFromConnectScreen();
+      p.engine.setStage(word);
+      expect(vpn.isVpnConnected).toBe(true);
+
+      await vpn.connectToVpn(server());
+      await run();
+      expect(p.engine.connects).toHaveLength(1);
+      expect(p.engine.ops.filter((op) => op === 'disconnect')).toHaveLength(1);
+      expect(vpn).toMatchObject({
+        connectionStatus: VpnConnectionStatus.DISCONNECTED,
+        isVpnConnected: false,
+        isComeFromConnectScreen: false,
+        isClicked: false,
+        connectionTimer: null,
+      });
+    },
+  );
+
+  it('a tunnel found up by the engine but not yet seen as connected is not taken down', async () => {
+    // e.g. a speed test asking while a launch re-attachment is still unconfirmed
+    p.engine.stage = 'connected';
+    await vpn.connectToVpn(server());
+    await run();
+    expect(p.engine.ops).not.toContain('disconnect');
+    expect(p.engine.connects).toHaveLength(0);
+  });
+});
+
+/** Ways a tunnel or an attempt ends without a request from the app. */
+const endings: Record<string, () => Promise<void>> = {
+  'a failed attempt': async () => {
+    p.engine.connectStages = ['vpn_generate_config', 'error', 'disconnected'];
+    await vpn.connectToVpn(server());
+    await run(100);
+  },
+  'the connect watchdog': async () => {
+    p.engine.onConnect = () => p.engine.setStage('wait_connection');
+    p.engine.onDisconnect = () => {};
+    await vpn.connectToVpn(server());
+    await run(CONNECT_ATTEMPT_LIMIT_MS);
+  },
+  'a drop seen by the engine': async () => {
+    await connected();
+    p.engine.setStage('disconnected');
+  },
+};
+
+describe('the Connect tab mark follows the tunnel that is up', () => {
+  it.each(Object.entries(endings))('is cleared by %s', async (_name, scenario) => {
+    vpn.setIsComeFromConnectScreen();
+    await scenario();
+    expect(vpn.isVpnConnected).toBe(false);
+    expect(vpn.isComeFromConnectScreen).toBe(false);
+  });
+
+  it('stays through a reconnect of the same tunnel', async () => {
+    vpn.setIsComeFromConnectScreen();
+    await connected();
+    p.engine.setStage('reconnecting');
+    p.engine.setStage('wait_connection');
+    p.engine.setStage('connected');
+    expect(vpn.isComeFromConnectScreen).toBe(true);
+  });
+
+  it('so a later speed test through a server takes down the tunnel it brought up', async () => {
+    p.engine.connectStages = ['vpn_generate_config', 'error', 'disconnected'];
+    vpn.setIsComeFromConnectScreen();
+    await vpn.connectToVpn(server());
+    await run(100);
+
+    p.engine.connectStages = ['vpn_generate_config', 'connected'];
+    registry.get(ConnectionChecker).isConnected = true;
+    const speed = registry.get(SpeedTestProvider);
+    const test = speed.runSpeedTest(server());
+    await run(20_000);
+    await test;
+    expect(speed.isCompleted).toBe(true);
+    expect(p.engine.connects).toHaveLength(2);
+    expect(p.engine.ops[p.engine.ops.length - 1]).toBe('disconnect');
+    expect(vpn.isVpnConnected).toBe(false);
+  });
+});
+
+describe('timers', () => {
+  it.each(Object.entries(endings))('the clock stops after %s', async (_name, scenario) => {
+    await scenario();
+    expect(vpn.connectionTimer).toBeNull();
+    const seconds = vpn.connectedSeconds;
+    await run(5000);
+    expect(vpn.connectedSeconds).toBe(seconds);
+    expect(vpn.connectedTime).toBe('00:00:00');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a tunnel the engine brings back after a "disconnected" gets a clock from zero', async () => {
+    await connected();
+    await run(5000);
+    p.engine.setStage('disconnected');
+    p.engine.setStage('connected');
+    await run(2000);
+    expect(vpn.connectedSeconds).toBe(2);
+    expect(vpn.connectedTime).toBe('00:00:02');
+  });
+
+  async function reconnectPending(): Promise<void> {
+    setUp('ios');
+    p.engine.stage = 'connected';
+    await vpn.getPreviusConnectedDatta(server());
+    await vpn.vpnDisconnectInIos({ isReConnect: true, server: server() });
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTING);
+  }
+
+  it('the iOS reconnect marks its tunnel as the Connect tab\'s, even after a late "disconnected"', async () => {
+    p.engine.onDisconnect = () => {};
+    await reconnectPending();
+    vpn.setIsComeFromConnectScreen();
+    // The engine reports the end of the old tunnel only now.
+    p.engine.setStage('disconnected');
+    await run(IOS_RECONNECT_DELAY_MS);
+    expect(p.engine.connects).toHaveLength(1);
+    expect(vpn.isComeFromConnectScreen).toBe(true);
+  });
+
+  it('dispose() cancels the pending iOS reconnect', async () => {
+    await reconnectPending();
+    vpn.dispose();
+    await run(IOS_RECONNECT_DELAY_MS * 2);
+    expect(p.engine.connects).toHaveLength(0);
+  });
+
+  it('a later request replaces the pending iOS reconnect: one attempt, not two', async () => {
+    await reconnectPending();
+    const disconnects = () => p.engine.ops.filter((op) => op === 'disconnect').length;
+    const before = disconnects();
+    await run(1000);
+    await vpn.connectToVpn(server({ name: 'Paris 2' }));
+    await run(200);
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTED);
+    await run(IOS_RECONNECT_DELAY_MS * 2);
+    expect(p.engine.connects.map((c) => c.name)).toEqual(['Paris 2']);
+    expect(disconnects()).toBe(before);
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTED);
   });
 });
 

@@ -151,6 +151,28 @@ describe('package list', () => {
     expect(screen.getByTestId('payment-screen')).toBeTruthy();
     expect(navigator.top?.kind).toBe('page');
   });
+
+  it.each([
+    ['a free user', asFree, 'payment-screen'],
+    ['a subscriber', () => asPaid('Yearly Premium'), 'custom-dialog'],
+  ])('a quick second tap on a tile opens one screen for %s', async (_label, arrange, shown) => {
+    arrange();
+    const [monthly] = fillCatalogue(registry);
+    await show();
+    const before = navigator.entries.length;
+    // The second tap reaches the tile before the new screen covers it.
+    const tile = screen.getByTestId(`offer-tile-${monthly.id}`);
+    fireEvent.press(tile);
+    fireEvent.press(tile);
+    await settle();
+    expect(navigator.entries).toHaveLength(before + 1);
+    expect(screen.getAllByTestId(shown)).toHaveLength(1);
+    // Back on the tab, the tile opens it again.
+    act(() => navigator.pop());
+    fireEvent.press(screen.getByTestId(`offer-tile-${monthly.id}`));
+    await settle();
+    expect(navigator.entries).toHaveLength(before + 1);
+  });
 });
 
 describe('subscription badge', () => {

@@ -1,13 +1,17 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppProviders } from '../../common/app_providers';
 import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
 import { ProvidersContext } from '../../common/provider_hooks';
+import { platform } from '../../platform';
+import type { VpnStatusRecord } from '../../platform/engine_port';
+import type { FakeVpnEngine } from '../../platform/testing/fake_engine';
 import { installTestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../../providers/connection_checker';
 import { VpnDataProvider } from '../../providers/vpn_data_provider';
 import { ConnectionStatusView } from '../connection_status_view';
+import { UsageView } from '../usage_view';
 
 let registry: AppProviders;
 
@@ -56,4 +60,39 @@ it.each([
   registry.get(ConnectionChecker).isConnected = false;
   expect(draw(status)).toEqual(['No Internet connection']);
   expect(screen.getByText('No Internet connection')).toHaveStyle({ color: '#FF4600FF' });
+});
+
+describe('counters the engine cannot measure', () => {
+  async function connectedWith(record: Partial<VpnStatusRecord>): Promise<string[]> {
+    const vpn = registry.get(VpnDataProvider);
+    await vpn.intiVpn();
+    (platform().engine as FakeVpnEngine).emitStatus(record);
+    render(
+      <ProvidersContext.Provider value={registry}>
+        <ConnectionStatusView status={VpnConnectionStatus.CONNECTED} />
+        <UsageView />
+      </ProvidersContext.Provider>,
+    );
+    return screen.getAllByText(/.*/).map((t) => String(t.props.children));
+  }
+
+  it('shows a dash, not 0.00, for bytes and the last packet', async () => {
+    const lines = await connectedWith({
+      byteIn: '0',
+      byteOut: '0',
+      unavailable: ['bytes', 'packets'],
+    });
+    expect(lines).toContain('Packet Received —');
+    expect(lines.filter((l) => l === '—')).toHaveLength(2);
+    expect(lines.some((l) => l.includes('KB'))).toBe(false);
+  });
+
+  it('shows the measured figures once the engine has them again', async () => {
+    const vpn = registry.get(VpnDataProvider);
+    await connectedWith({ unavailable: ['bytes', 'packets'] });
+    act(() => (platform().engine as FakeVpnEngine).emitStatus({ byteIn: '10', packetsIn: '10' }));
+    expect(vpn.unavailableCounters).toEqual([]);
+    expect(screen.getAllByText(/KB$/)).toHaveLength(2);
+    expect(screen.getByText(/^Packet Received \d+ sec ago$/)).toBeTruthy();
+  });
 });

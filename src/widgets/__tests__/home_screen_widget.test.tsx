@@ -124,6 +124,27 @@ describe('connect button', () => {
     expect(status()).toEqual(['Disconnected']);
   });
 
+  it('a tap while the tunnel is coming back after a drop takes it down', async () => {
+    setUp();
+    await showTab();
+    await tapConnect();
+    await advance(200);
+    act(() => {
+      p.engine.setStage('reconnecting');
+      p.engine.setStage('wait_connection');
+    });
+    expect(status()).toEqual(['Connecting']);
+    p.engine.onDisconnect = () => undefined;
+
+    await tapConnect();
+    expect(screen.getByText('Disconnecting')).toBeTruthy();
+    expect(p.engine.ops).toContain('disconnect');
+    act(() => p.engine.setStage('disconnected'));
+    expect(status()).toEqual(['Disconnected']);
+    await advance(1000);
+    expect(p.engine.connects).toHaveLength(1);
+  });
+
   it('shows the connection-lost dialog for a tap while a request is in flight', async () => {
     setUp();
     await showTab();
