@@ -2,10 +2,15 @@ import { AppColor } from '../common/app_color';
 import { ChangeNotifier } from '../common/change_notifier';
 import { log } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
-import { CONNECTION_LOST_DIALOG } from '../common/widgets/show_connection_lost_dialog';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { platform } from '../platform';
 import { SpeedTestProvider } from './speed_test_provider';
+
+/**
+ * Entry name of the dialogs that tell the user the connection is lost, so the monitor closes
+ * those and nothing else when the network returns.
+ */
+export const CONNECTION_LOST_DIALOG = 'connection-lost-dialog';
 
 /** Knows whether the internet is reachable; tells the user when it comes back. */
 export class ConnectionChecker extends ChangeNotifier {

@@ -22,11 +22,10 @@ import {
   RoundedCornerTextField,
   TextEditingController,
 } from '../common/widgets/rounded_corner_text_field';
-import { CONNECTION_LOST_DIALOG } from '../common/widgets/show_connection_lost_dialog';
 import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { useBannerAd } from '../helpers/use_banner_ad';
-import { ConnectionChecker } from '../providers/connection_checker';
+import { CONNECTION_LOST_DIALOG, ConnectionChecker } from '../providers/connection_checker';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
 import { SuppoertReqiuestProvider } from '../providers/support_request_provider';
 import { RequestList } from '../widgets/request_view';

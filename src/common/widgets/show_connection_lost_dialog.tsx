@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
+import { CONNECTION_LOST_DIALOG } from '../../providers/connection_checker';
 import { AppColor, Fonts } from '../app_color';
 import type { ScreenContext } from '../screen_context';
 import { sp, wp } from '../sizes';
@@ -9,12 +10,6 @@ import { DialogFrame, DialogMessage, DialogTitle } from './dialog_frame';
 import { oopsFrame, oopsGradientButton } from './show_custom_dialog';
 
 export const CONNECTION_LOST_MESSAGE = 'Connection lost. Please try again.';
-
-/**
- * Entry name of the dialogs that tell the user the connection is lost, so the monitor closes
- * those and nothing else when the network returns.
- */
-export const CONNECTION_LOST_DIALOG = 'connection-lost-dialog';
 
 /** "OOPS!" with "Exit" (Android only, closes the app) and "OK" (the caller's action). */
 export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.Element {
