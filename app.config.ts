@@ -43,6 +43,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.tarvo.app.ext',
+    // No backups of the app's data: the preferences hold the purchase ids, and secure-store items
+    // restored elsewhere cannot be decrypted anyway.
+    allowBackup: false,
     // The template asks for these; nothing in the app uses them.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',

@@ -125,3 +125,72 @@ test('the network bar covers the bottom of a tab while offline and goes when the
   await bar.waitFor({ state: 'detached', ...WAIT });
   await preview.screenshot('shell-network-bar-gone');
 });
+
+test('a secure store whose reads fail does not stop the launch: the app still lands', async () => {
+  const { page } = preview;
+  await preview.open();
+  await tab('Connect').waitFor(LAND);
+  // The next cold start finds every secure item unreadable, as after a keystore reset.
+  await preview.open({ query: { secureStore: 'unreadable' } });
+  await page.getByText('Initializing').waitFor(WAIT);
+  await tab('Connect').waitFor(LAND);
+  await preview.screenshot('shell-secure-store-unreadable');
+  assert.equal(await selected('Connect'), true);
+  assert.equal(await page.getByText('Something is wrong try again').count(), 0);
+  // The device id was among the unreadable items: the device registered afresh.
+  const devices = (await preview.control('devices')) as unknown[];
+  assert.equal(devices.length, 2);
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
+/** The box of the element with this test id, as the page lays it out. */
+async function box(testId: string): Promise<{ top: number; bottom: number }> {
+  const b = await preview.page.getByTestId(testId).first().boundingBox();
+  assert.ok(b, `${testId} is not laid out`);
+  return { top: b.y, bottom: b.y + b.height };
+}
+
+async function assertCovers(bar: string, what: string): Promise<void> {
+  const [outer, inner] = [await box(bar), await box(what)];
+  assert.ok(
+    outer.top <= inner.top + 0.5 && outer.bottom >= inner.bottom - 0.5,
+    `${bar} ${JSON.stringify(outer)} does not cover ${what} ${JSON.stringify(inner)}`,
+  );
+}
+
+test("the network bar and the notice bars cover the Connect tab's banner whole", async () => {
+  const { page } = preview;
+  await preview.open();
+  await page.getByTestId('ad-banner-tile').waitFor(LAND);
+
+  await preview.context.setOffline(true);
+  await page.getByTestId('network-bar').waitFor(WAIT);
+  await assertCovers('network-bar', 'ad-banner-tile');
+  await preview.screenshot('shell-network-bar-over-banner');
+
+  await preview.context.setOffline(false);
+  await page.getByText('Connection restored').waitFor(WAIT);
+  await assertCovers('notice-bar', 'ad-banner-tile');
+  await preview.screenshot('shell-notice-over-banner');
+  await page.getByTestId('notice-bar').waitFor({ state: 'detached', ...WAIT });
+});
+
+test('connected, "Bytes In" and "Bytes Out" keep their distance from the banner', async () => {
+  const { page } = preview;
+  await preview.open();
+  await page.getByTestId('ad-banner-tile').waitFor(LAND);
+  await page.getByTestId('connect-button').click();
+  await page.getByTestId('connected-time').waitFor({ timeout: 45000 });
+  // The page at rest, as the user sees it after connecting.
+  const banner = await box('ad-banner-tile');
+  for (const half of ['bytes-in', 'bytes-out']) {
+    const values = await box(half);
+    assert.ok(
+      values.bottom + 8 <= banner.top,
+      `${half} ends at ${values.bottom}, banner at ${banner.top}`,
+    );
+  }
+  await preview.screenshot('shell-connected-usage');
+  await page.getByTestId('connect-button').click();
+  await page.getByText('Disconnected').waitFor({ timeout: 45000 });
+});

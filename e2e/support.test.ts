@@ -122,3 +122,45 @@ test('offline, Send shows the OOPS! dialog and the form keeps its text', async (
   assert.equal(await page.getByLabel('Message').inputValue(), 'Offline message');
   assert.deepEqual(await preview.control('support/tickets'), before);
 });
+
+test('the Subject is one line whose Enter moves on to Message; fields show their own focus look', async () => {
+  const { page } = preview;
+  await land();
+  await openSupportTab();
+  const subject = page.getByLabel('Subject');
+  const message = page.getByLabel('Message');
+  assert.equal(await subject.evaluate((el) => el.tagName), 'INPUT');
+  assert.equal(await message.evaluate((el) => el.tagName), 'TEXTAREA');
+  // The border before focus, to compare with the focused one.
+  const border = await subject.evaluate((el) => getComputedStyle(el).borderTopColor);
+
+  await subject.click();
+  await page.keyboard.type('First line');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Goes to the message');
+  assert.equal(await subject.inputValue(), 'First line');
+  assert.equal(await message.inputValue(), 'Goes to the message');
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    'Message',
+  );
+
+  for (const field of [message, subject]) {
+    await field.focus();
+    const look = await field.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        outline: style.outlineStyle,
+        caret: style.caretColor,
+        border: style.borderTopColor,
+        height: el.getBoundingClientRect().height,
+      };
+    });
+    assert.equal(look.outline, 'none');
+    // The shared field's cursor colour, #00C2FF.
+    assert.equal(look.caret, 'rgb(0, 194, 255)');
+    assert.equal(look.border, border);
+    if (field === subject) assert.ok(look.height <= 52, `Subject is ${look.height} px tall`);
+  }
+  await preview.screenshot('support-subject-focused');
+});

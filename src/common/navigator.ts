@@ -40,6 +40,27 @@ export interface Notice {
 /** How long a notice bar stays up. */
 export const NOTICE_DURATION_MS = 3000;
 
+/** One measurement per page (a frame's bottom bar, a pinned banner), forgotten with the page. */
+class PageMeasure {
+  private readonly values = new Map<ScreenContext, number>();
+
+  of(context: ScreenContext): number {
+    return this.values.get(context) ?? 0;
+  }
+
+  /** True when the value changed. */
+  set(context: ScreenContext, px: number): boolean {
+    if (this.of(context) === px) return false;
+    if (px > 0 && context.mounted) this.values.set(context, px);
+    else this.values.delete(context);
+    return true;
+  }
+
+  forget(context: ScreenContext): void {
+    this.values.delete(context);
+  }
+}
+
 interface LiveEntry extends RouteEntry {
   resolve: (value: unknown) => void;
   alive: boolean;
@@ -54,7 +75,8 @@ export class Navigator extends ChangeNotifier {
   private nextKey = 1;
   private notices: Notice[] = [];
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
-  private noticeInsets = new Map<ScreenContext, number>();
+  private readonly noticeInsets = new PageMeasure();
+  private readonly pinnedBanners = new PageMeasure();
 
   constructor(
     private readonly registry: AppProviders,
@@ -78,19 +100,29 @@ export class Navigator extends ChangeNotifier {
 
   /** Space kept free below notice bars by the page on top (a frame's bottom bar), in pixels. */
   get noticeInset(): number {
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      const entry = this.stack[i];
-      if (entry.kind === 'page') return this.noticeInsets.get(entry.context) ?? 0;
-    }
-    return 0;
+    return this.ofTopPage(this.noticeInsets);
   }
 
   /** A page with a bottom bar reserves its height, so notices sit above the bar, not over it. */
   setNoticeInset(context: ScreenContext, px: number): void {
-    if ((this.noticeInsets.get(context) ?? 0) === px) return;
-    if (px > 0 && context.mounted) this.noticeInsets.set(context, px);
-    else this.noticeInsets.delete(context);
-    this.notifyListeners();
+    if (this.noticeInsets.set(context, px)) this.notifyListeners();
+  }
+
+  /**
+   * Height of the banner pinned to the bottom edge of a page (0 when there is none). Bars drawn
+   * along that edge are made at least this tall, so no strip of the banner shows above them.
+   */
+  pinnedBanner(context: ScreenContext): number {
+    return this.pinnedBanners.of(context);
+  }
+
+  /** The pinned banner of the page on top, which the notice bars cover. */
+  get topPinnedBanner(): number {
+    return this.ofTopPage(this.pinnedBanners);
+  }
+
+  setPinnedBanner(context: ScreenContext, px: number): void {
+    if (this.pinnedBanners.set(context, px)) this.notifyListeners();
   }
 
   /** Resolves with the value the entry is popped with (undefined for a tap outside or back). */
@@ -167,6 +199,14 @@ export class Navigator extends ChangeNotifier {
     }, NOTICE_DURATION_MS);
   }
 
+  private ofTopPage(measure: PageMeasure): number {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const entry = this.stack[i];
+      if (entry.kind === 'page') return measure.of(entry.context);
+    }
+    return 0;
+  }
+
   private routeBuilder(name: string): EntryBuilder {
     const build = this.routes[name];
     if (!build) throw new Error(`Unknown route ${name}`);
@@ -204,7 +244,8 @@ export class Navigator extends ChangeNotifier {
 
   private finish(entry: LiveEntry, result: unknown): void {
     entry.alive = false;
-    this.noticeInsets.delete(entry.context);
+    this.noticeInsets.forget(entry.context);
+    this.pinnedBanners.forget(entry.context);
     entry.resolve(result);
   }
 }

@@ -18,8 +18,11 @@ export const StorageKeys = {
 /** Secure-store entry holding the key that seals the VPN settings record. */
 export const VPN_SETTINGS_KEY_ENTRY = 'com.quillon.tarvo.vpn_settings_key';
 
-/** The session cookies are secrets: they live in the secure store, not the preferences. */
-const SECRET_KEYS: readonly string[] = [StorageKeys.cfId, StorageKeys.cfToken];
+/**
+ * Secrets live in the secure store, not the preferences: the session cookies, and the device id,
+ * which the handshake trades for a fresh session.
+ */
+const SECRET_KEYS: readonly string[] = [StorageKeys.cfId, StorageKeys.cfToken, StorageKeys.devId];
 
 /** Every secure-store entry the app writes (cleared on iOS at the first launch of an install). */
 export const SECURE_STORE_KEYS: readonly string[] = [...SECRET_KEYS, VPN_SETTINGS_KEY_ENTRY];
@@ -37,10 +40,11 @@ type Optional<T> = T | null | undefined;
  * succeeded (false also for an absent value, which stores nothing). Gets reject when the store
  * cannot be opened; the next operation tries again.
  *
- * cf id and cf token are kept in the secure store (a value an earlier install left in the
- * preferences is read and moved there once). The VPN settings record, which carries the whole
- * OpenVPN configuration, is sealed with a random key kept in the secure store; a plain record an
- * earlier install left is still read, and sealed on first load.
+ * cf id, cf token and the device id are kept in the secure store (a value an earlier install left
+ * in the preferences is read and moved there once). A secure item that cannot be read is treated
+ * as never saved and removed, so one damaged item never blocks the others. The VPN settings
+ * record, which carries the whole OpenVPN configuration, is sealed with a random key kept in the
+ * secure store; a plain record an earlier install left is still read, and sealed on first load.
  */
 export class LocalStorage {
   private static shared: LocalStorage | undefined;
@@ -65,7 +69,7 @@ export class LocalStorage {
     this.sealKey = null;
   }
 
-  // ---------- cf id / cf token (secure store) ----------
+  // ---------- cf id, cf token, device id (secure store) ----------
 
   saveCfId(value: Optional<string>): Promise<boolean> {
     return this.save(StorageKeys.cfId, value, (ok, v) =>
@@ -87,8 +91,6 @@ export class LocalStorage {
     return this.getText(StorageKeys.cfToken);
   }
 
-  // ---------- ids and flags (preferences) ----------
-
   saveDevId(value: Optional<string>): Promise<boolean> {
     return this.save(StorageKeys.devId, value, (ok, v) =>
       log('dev id saved ', ok, '  - ', redact(v as string)),
@@ -98,6 +100,8 @@ export class LocalStorage {
   getDevId(): Promise<string | undefined> {
     return this.getText(StorageKeys.devId);
   }
+
+  // ---------- ids and flags (preferences) ----------
 
   saveSubId(value: Optional<string>): Promise<boolean> {
     return this.save(StorageKeys.subId, value, (ok, v) =>
@@ -218,7 +222,7 @@ export class LocalStorage {
     const p = platform();
     const leftover = memory.get(key);
     memory.delete(key);
-    const secret = await p.secureStore.get(key);
+    const secret = await this.readSecure(key);
     if (secret !== null) {
       memory.set(key, secret);
       if (leftover !== undefined) await this.removeQuietly(key);
@@ -249,7 +253,7 @@ export class LocalStorage {
       return;
     }
     try {
-      const keyText = await platform().secureStore.get(VPN_SETTINGS_KEY_ENTRY);
+      const keyText = await this.readSecure(VPN_SETTINGS_KEY_ENTRY);
       const bytes = keyText === null ? null : keyBytes(keyText);
       if (!bytes) throw new Error('no usable key');
       memory.set(key, unseal(bytes, stored, key));
@@ -270,7 +274,7 @@ export class LocalStorage {
     if (!this.sealKey) {
       const attempt = (async () => {
         const p = platform();
-        const existing = await p.secureStore.get(VPN_SETTINGS_KEY_ENTRY);
+        const existing = await this.readSecure(VPN_SETTINGS_KEY_ENTRY);
         const bytes = existing === null ? null : keyBytes(existing);
         if (bytes) return bytes;
         const fresh = p.random.bytes(SEAL_KEY_BYTES);
@@ -283,6 +287,26 @@ export class LocalStorage {
       });
     }
     return this.sealKey;
+  }
+
+  /**
+   * A secure item, or null when there is none. An item that cannot be read (the keystore was
+   * reset, the entry is damaged) would fail every launch from now on: it counts as absent and is
+   * removed, so the next save starts it afresh.
+   */
+  private async readSecure(key: string): Promise<string | null> {
+    const store = platform().secureStore;
+    try {
+      return await store.get(key);
+    } catch (error) {
+      log('Secure item ', key, ' is unreadable and was dropped: ', error);
+      try {
+        await store.remove(key);
+      } catch (removeError) {
+        log('Could not remove ', key, ' from the secure store: ', removeError);
+      }
+      return null;
+    }
   }
 
   private async removeQuietly(key: string): Promise<void> {

@@ -35,9 +35,20 @@ export class ConfigPackageInfo implements PackageInfoReader {
   }
 }
 
-/** The preview has no keychain; it keeps session secrets in localStorage under a prefix. */
+/**
+ * The preview has no keychain; it keeps session secrets in localStorage under a prefix.
+ * `?secureStore=unreadable` makes every read fail, as a phone's keystore does after a reset, so
+ * a journey can show that the launch still goes on.
+ */
 export class LocalStorageSecureStore implements SecureStore {
+  private readonly unreadable: boolean;
+
+  constructor(search: string = typeof window === 'undefined' ? '' : window.location.search) {
+    this.unreadable = new URLSearchParams(search).get('secureStore') === 'unreadable';
+  }
+
   async get(key: string): Promise<string | null> {
+    if (this.unreadable) throw new Error(`secure store item ${key} cannot be read`);
     return window.localStorage.getItem(`secure:${key}`);
   }
 

@@ -77,6 +77,7 @@ export interface PreferencesStore {
 }
 
 export interface SecureStore {
+  /** Rejects when the item exists but cannot be read (a keystore reset, a damaged entry). */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   /** Removing a key that is not stored is not an error. */

@@ -12,9 +12,13 @@ export function parsePlayVersion(html: string): string | null {
   return m ? m[1] : null;
 }
 
+/** The lookup service's answer; every field may be missing or of another type. */
 interface ItunesAnswer {
-  resultCount?: number;
-  results?: { version?: string; trackViewUrl?: string; releaseNotes?: string }[];
+  results?: unknown;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 /** The phone lookup: Apple's lookup service on iOS, the Play Store page on Android. */
@@ -42,15 +46,17 @@ export class StoreServiceVersionLookup implements StoreVersionLookup {
       headers: {},
     });
     if (res.status !== 200) return null;
-    const answer = JSON.parse(decoder.decode(res.body)) as ItunesAnswer;
-    const entry = answer.results?.[0];
-    if (!entry?.version || !entry.trackViewUrl) return null;
-    return {
-      localVersion,
-      storeVersion: entry.version,
-      appStoreLink: entry.trackViewUrl,
-      releaseNotes: entry.releaseNotes ?? null,
-    };
+    // Text fields only: anything else the service sends (an object for release notes, say) would
+    // reach the update dialog and break it.
+    const answer = JSON.parse(decoder.decode(res.body)) as ItunesAnswer | null;
+    const results = answer?.results;
+    const entry: unknown = Array.isArray(results) ? results[0] : undefined;
+    if (typeof entry !== 'object' || entry === null) return null;
+    const fields = entry as Record<string, unknown>;
+    const storeVersion = text(fields.version);
+    const appStoreLink = text(fields.trackViewUrl);
+    if (!storeVersion || !appStoreLink) return null;
+    return { localVersion, storeVersion, appStoreLink, releaseNotes: text(fields.releaseNotes) };
   }
 
   private async android(localVersion: string, id: string): Promise<StoreVersionInfo | null> {

@@ -6,6 +6,12 @@ import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { platform } from '../platform';
 import { SpeedTestProvider } from './speed_test_provider';
 
+/**
+ * Entry name of the dialogs that tell the user the connection is lost, so the monitor closes
+ * those and nothing else when the network returns.
+ */
+export const CONNECTION_LOST_DIALOG = 'connection-lost-dialog';
+
 /** Knows whether the internet is reachable; tells the user when it comes back. */
 export class ConnectionChecker extends ChangeNotifier {
   isConnected = false;
@@ -77,11 +83,12 @@ export class ConnectionChecker extends ChangeNotifier {
 
   /**
    * Closes the connection-lost dialog with "OK". The back button closes that dialog without
-   * clearing the flag, so when the top is no longer a dialog nothing is popped: popping would
-   * close the screen under it instead.
+   * clearing the flag, so when it is no longer on top nothing is popped: popping would close
+   * whatever is there instead (another dialog, or the screen under it).
    */
   private closeDialog(): void {
     const navigator = this.homeContext?.navigator;
-    if (navigator?.top?.kind === 'dialog') navigator.pop('OK');
+    const top = navigator?.top;
+    if (top?.kind === 'dialog' && top.name === CONNECTION_LOST_DIALOG) navigator?.pop('OK');
   }
 }

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
+import { log } from '../common/logger';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
 import { AppBackground } from '../common/widgets/app_background';
@@ -22,9 +23,12 @@ export function AnnouncementArea(): React.JSX.Element {
   }
   return (
     <View style={[styles.box, { height: hp(20) }]} testID="announcement-box">
-      <Text style={[styles.text, { fontSize: sp(12) }]} testID="announcement-text">
-        {announcement}
-      </Text>
+      {/* Clipped at the inner edge, so no part of a line shows in the box's margin. */}
+      <View style={styles.clip} testID="announcement-clip">
+        <Text style={[styles.text, { fontSize: sp(12) }]} testID="announcement-text">
+          {announcement}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -36,7 +40,10 @@ export function AnnouncementScreen(): React.JSX.Element {
 
   useEffect(() => {
     // Drawn at once with what the holder has; the new text replaces it when it arrives.
-    void registry.get(AnnouncementProvider).getAnnouncement();
+    registry
+      .get(AnnouncementProvider)
+      .getAnnouncement()
+      .catch((error: unknown) => log('Announcement: ', error));
   }, [registry]);
 
   return (
@@ -69,5 +76,6 @@ const styles = StyleSheet.create({
     padding: 20,
     overflow: 'hidden',
   },
+  clip: { flex: 1, overflow: 'hidden' },
   text: { color: AppColor.white, fontFamily: Fonts.regular },
 });

@@ -37,6 +37,21 @@ function TabBody({ index }: { index: number }): React.JSX.Element | null {
   }
 }
 
+/** Along the bottom of the body, over the tab; tall enough to cover a banner pinned there. */
+function NetworkBar(): React.JSX.Element {
+  const context = useScreenContext();
+  const navigator = useWatch(context.navigator);
+  return (
+    <View
+      style={[styles.networkBar, { minHeight: navigator.pinnedBanner(context) }]}
+      accessibilityRole="alert"
+      testID="network-bar"
+    >
+      <Text style={[styles.networkText, { fontSize: sp(10) }]}>{NETWORK_UNAVAILABLE}</Text>
+    </View>
+  );
+}
+
 /** The frame of the session: one of four tabs, the network bar and the bottom bar. */
 export function HomeScreen({ initialIndex }: { initialIndex: number }): React.JSX.Element {
   const registry = useRegistry();
@@ -73,11 +88,7 @@ export function HomeScreen({ initialIndex }: { initialIndex: number }): React.JS
     <View style={styles.frame} testID="home-screen">
       <AppBackground style={styles.body}>
         {currentIndex === null ? null : <TabBody index={currentIndex} />}
-        {checker.isConnected ? null : (
-          <View style={styles.networkBar} accessibilityRole="alert" testID="network-bar">
-            <Text style={[styles.networkText, { fontSize: sp(10) }]}>{NETWORK_UNAVAILABLE}</Text>
-          </View>
-        )}
+        {checker.isConnected ? null : <NetworkBar />}
       </AppBackground>
       <View
         style={{ backgroundColor: AppColor.navigationBar, paddingBottom: insets.bottom }}
@@ -100,6 +111,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColor.networkBar,
     paddingHorizontal: 20,
     paddingVertical: 10,
+    justifyContent: 'center',
   },
   networkText: { color: AppColor.white, fontFamily: Fonts.regular, fontWeight: '400' },
 });

@@ -220,7 +220,7 @@ export function SpeedTestView(): React.JSX.Element {
         <View style={styles.gap60} />
       </ScrollView>
       <View style={styles.banner} pointerEvents="box-none">
-        <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} />
+        <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} pinned />
       </View>
     </View>
   );

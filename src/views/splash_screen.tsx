@@ -11,6 +11,7 @@ import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
 import { ShowConnectionLostDialog } from '../common/widgets/show_connection_lost_dialog';
 import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
+import { failureRecord } from '../client/envelope';
 import { DeepLinkManager } from '../helpers/deep_link_manager';
 import { LocalStorage } from '../helpers/local_storage';
 import type { ResponseModel } from '../models/response_model';
@@ -96,8 +97,11 @@ export class LaunchSequence {
     }
     if (checker.isDialogOpen) checker.isDialogOpen = false;
 
-    await this.checkIfAlreadyConnected();
-    this.launchResult = await this.initCall();
+    // A failed re-attach (the stored server could not be read) must not keep the launch here.
+    await this.checkIfAlreadyConnected().catch((error: unknown) =>
+      log('Re-attach failed: ', error),
+    );
+    this.launchResult = await this.runInitCall();
     log('Is have Error ', this.launchResult.isHaveError);
     // A failure after the landing has nothing to show it on: the user stays where F put them.
     if (this.launchResult.isHaveError && this.context.mounted) {
@@ -105,12 +109,9 @@ export class LaunchSequence {
         'OK',
         () => {
           this.context.navigator.pop('OK');
-          this.initCall().then(
-            (result) => {
-              this.launchResult = result;
-            },
-            (error: unknown) => log('Start-up retry: ', error),
-          );
+          void this.runInitCall().then((result) => {
+            this.launchResult = result;
+          });
         },
         this.context,
         STARTUP_FAILED,
@@ -128,6 +129,19 @@ export class LaunchSequence {
     if (!server) return;
     vpn.setIsComeFromConnectScreen();
     await vpn.getPreviusConnectedDatta(server);
+  }
+
+  /**
+   * D as a result that is always there: a step that throws (the storage cannot be read at all)
+   * counts as failed, so the user gets the failure dialog instead of a splash that never ends.
+   */
+  private async runInitCall(): Promise<ResponseModel> {
+    try {
+      return await this.initCall();
+    } catch (error) {
+      log('Start-up step failed: ', error);
+      return failureRecord();
+    }
   }
 
   /** D: the start-up step; its result decides whether the failure dialog is shown. */

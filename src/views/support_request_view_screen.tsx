@@ -95,7 +95,7 @@ export function SupportRequestsViewScreen(props: {
           )}
         </ScrollView>
         <View style={styles.banner} pointerEvents="box-none">
-          <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} />
+          <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} pinned />
         </View>
       </SafeAreaView>
     </AppBackground>

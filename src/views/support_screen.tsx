@@ -25,7 +25,7 @@ import {
 import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { useBannerAd } from '../helpers/use_banner_ad';
-import { ConnectionChecker } from '../providers/connection_checker';
+import { CONNECTION_LOST_DIALOG, ConnectionChecker } from '../providers/connection_checker';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
 import { SuppoertReqiuestProvider } from '../providers/support_request_provider';
 import { RequestList } from '../widgets/request_view';
@@ -57,6 +57,7 @@ export function SupportScreen(): React.JSX.Element {
   const [subject] = useState(() => new TextEditingController());
   const [message] = useState(() => new TextEditingController());
   const [form] = useState(() => new FieldForm());
+  const messageInput = useRef<TextInput>(null);
   const requests = useWatch(GetSupportRequestProvider).supportRequests;
   const { bannerAd, isAdLoaded } = useBannerAd();
 
@@ -93,6 +94,7 @@ export function SupportScreen(): React.JSX.Element {
         },
         context,
         CONNECTION_LOST,
+        CONNECTION_LOST_DIALOG,
       ).then(() => {
         checker.isDialogOpen = false;
       });
@@ -130,6 +132,7 @@ export function SupportScreen(): React.JSX.Element {
               hintText="Subject"
               keyboardType="default"
               keyboardAction="next"
+              onSubmitEditing={() => messageInput.current?.focus()}
               minLines={1}
               maxLength={100}
               validator={subjectValidator}
@@ -140,6 +143,7 @@ export function SupportScreen(): React.JSX.Element {
             <RoundedCornerTextField
               controller={message}
               hintText="Message"
+              ref={messageInput}
               keyboardType="default"
               minLines={4}
               maxLength={500}

@@ -221,8 +221,8 @@ export function HomeScreenWidget(): React.JSX.Element {
           <ConnectionStatusView status={vpn.connectionStatus} />
         )}
         <View style={{ height: gap }} />
+        {/* The chart's box ends with its own axis title: the figures follow it directly. */}
         <UsageChart />
-        <View style={styles.gap12} />
         <UsageView />
         {/* Room for the banner that floats over the bottom of the page. */}
         <View
@@ -235,7 +235,7 @@ export function HomeScreenWidget(): React.JSX.Element {
         />
       </ScrollView>
       <View style={styles.banner} pointerEvents="box-none">
-        <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} />
+        <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} pinned />
       </View>
     </View>
   );
@@ -258,7 +258,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   appIcon: { height: 50, width: 50 },
-  gap12: { height: 12 },
   gap16: { height: 16 },
   button: { marginVertical: 4, alignItems: 'center' },
   banner: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },

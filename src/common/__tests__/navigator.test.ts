@@ -1,5 +1,6 @@
 import { AppProviders } from '../app_providers';
 import { Navigator, NOTICE_DURATION_MS } from '../navigator';
+import type { ScreenContext } from '../screen_context';
 
 function makeNavigator(): Navigator {
   const nav = new Navigator(new AppProviders(), { '/named': () => null });
@@ -97,23 +98,51 @@ describe('AppProviders', () => {
   });
 });
 
-describe('Navigator notice inset', () => {
+describe.each([
+  [
+    'notice inset',
+    (nav: Navigator, c: ScreenContext, px: number) => nav.setNoticeInset(c, px),
+    (nav: Navigator) => nav.noticeInset,
+  ],
+  [
+    'pinned banner',
+    (nav: Navigator, c: ScreenContext, px: number) => nav.setPinnedBanner(c, px),
+    (nav: Navigator) => nav.topPinnedBanner,
+  ],
+])('Navigator %s', (_name, set, ofTop) => {
   it('follows the page on top: a page pushed over the frame has none of its own', () => {
     const nav = makeNavigator();
     const frame = nav.top!.context;
-    nav.setNoticeInset(frame, 60);
-    expect(nav.noticeInset).toBe(60);
+    set(nav, frame, 60);
+    expect(ofTop(nav)).toBe(60);
     void nav.push(() => null, { kind: 'dialog' });
-    expect(nav.noticeInset).toBe(60);
+    expect(ofTop(nav)).toBe(60);
     void nav.push(() => null);
-    expect(nav.noticeInset).toBe(0);
+    expect(ofTop(nav)).toBe(0);
     nav.pop();
     nav.pop();
-    expect(nav.noticeInset).toBe(60);
+    expect(ofTop(nav)).toBe(60);
     void nav.replaceAll(() => null);
-    expect(nav.noticeInset).toBe(0);
+    expect(ofTop(nav)).toBe(0);
     // A late layout report of the replaced frame changes nothing.
-    nav.setNoticeInset(frame, 60);
+    set(nav, frame, 60);
+    expect(ofTop(nav)).toBe(0);
+  });
+});
+
+describe('Navigator pinned banner', () => {
+  it('is kept per page and tells the watchers when it changes', () => {
+    const nav = makeNavigator();
+    const frame = nav.top!.context;
+    let notified = 0;
+    nav.addListener(() => notified++);
+    nav.setPinnedBanner(frame, 61);
+    nav.setPinnedBanner(frame, 61);
+    expect(nav.pinnedBanner(frame)).toBe(61);
     expect(nav.noticeInset).toBe(0);
+    expect(notified).toBe(1);
+    nav.setPinnedBanner(frame, 0);
+    expect(nav.pinnedBanner(frame)).toBe(0);
+    expect(notified).toBe(2);
   });
 });

@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import type { Navigator, RouteEntry } from '../navigator';
 import { ScreenContextProvider, useWatch } from '../provider_hooks';
 import { sp } from '../sizes';
+import { EntryErrorBoundary } from './error_boundary';
 
 /**
  * Draws the navigator's stack: every entry stays mounted; pages cover the pages below them,
@@ -40,7 +41,12 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JS
         <View
           style={[
             styles.notice,
-            { backgroundColor: notice.bgColor, bottom: navigator.noticeInset },
+            {
+              backgroundColor: notice.bgColor,
+              bottom: navigator.noticeInset,
+              // Covers a banner pinned to the page's bottom whole, not all but a strip of it.
+              minHeight: navigator.topPinnedBanner,
+            },
           ]}
           accessibilityRole="alert"
           testID="notice-bar"
@@ -61,7 +67,15 @@ function EntryView(props: {
   const { entry, navigator, hidden, interactive } = props;
   const content = (
     <ScreenContextProvider value={entry.context}>
-      {entry.build(entry.context)}
+      <EntryErrorBoundary
+        canGoBack={navigator.entries.length > 1}
+        onBack={() => {
+          // Only the failed entry may go: whatever is above it stays.
+          if (navigator.top?.key === entry.key) navigator.pop();
+        }}
+      >
+        <EntryContent entry={entry} />
+      </EntryErrorBoundary>
     </ScreenContextProvider>
   );
   if (entry.kind === 'page') {
@@ -93,6 +107,11 @@ function EntryView(props: {
   );
 }
 
+/** The entry's builder runs here, inside the boundary, so a builder that throws is caught too. */
+function EntryContent({ entry }: { entry: RouteEntry }): React.ReactNode {
+  return entry.build(entry.context);
+}
+
 function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {
   for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
   return -1;
@@ -110,6 +129,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 16,
     paddingVertical: 14,
+    justifyContent: 'center',
   },
   noticeText: {
     color: '#FFFFFF',

@@ -1,11 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
+  type TextStyle,
 } from 'react-native';
 
 import { AppColor, Fonts } from '../app_color';
@@ -66,7 +68,8 @@ const PADDING = 15;
 
 /**
  * A form text field with a rounded outline, a character counter and the validator's message.
- * The maximum length is enforced on every change, so pasted text is cut too.
+ * The maximum length is enforced on every change, so pasted text is cut too. With a keyboard
+ * action the field is one line whose action key submits; without one it takes new lines.
  */
 export function RoundedCornerTextField(props: {
   controller: TextEditingController;
@@ -77,11 +80,13 @@ export function RoundedCornerTextField(props: {
   /** The keyboard's action key; with it the key submits instead of starting a new line. */
   keyboardAction?: ReturnKeyTypeOptions;
   onSubmitEditing?: () => void;
+  /** The input itself, for a screen that moves the focus to it. */
+  ref?: React.Ref<TextInput>;
   validator?: Validator;
   form?: FieldForm;
   testID?: string;
 }): React.JSX.Element {
-  const { controller, validator, form, maxLength } = props;
+  const { controller, validator, form, maxLength, ref } = props;
   useWatch(controller);
   const [error, setError] = useState<string | null>(null);
   // After the first validation the message follows the text as the user corrects it.
@@ -103,19 +108,23 @@ export function RoundedCornerTextField(props: {
     if (validated) setError(validator?.(limited) ?? null);
   };
 
-  const minLines = Math.min(Math.max(props.minLines ?? 1, 1), MAX_LINES);
+  const multiline = props.keyboardAction === undefined;
+  const minLines = multiline ? Math.min(Math.max(props.minLines ?? 1, 1), MAX_LINES) : 1;
+  const maxLines = multiline ? MAX_LINES : 1;
   const hasError = error !== null;
   return (
     <View testID={props.testID}>
       <TextInput
+        ref={ref}
         value={controller.text}
         onChangeText={onChange}
         placeholder={props.hintText}
         placeholderTextColor={AppColor.WHITE_WITH_OPACITY}
         keyboardType={props.keyboardType}
         maxLength={maxLength}
-        multiline
-        submitBehavior={props.keyboardAction ? 'submit' : 'newline'}
+        multiline={multiline}
+        // The keyboard stays up, so the action can hand the focus to the next field.
+        submitBehavior={multiline ? 'newline' : 'submit'}
         returnKeyType={props.keyboardAction}
         onSubmitEditing={props.onSubmitEditing}
         cursorColor={AppColor.cursor}
@@ -126,9 +135,10 @@ export function RoundedCornerTextField(props: {
           styles.input,
           {
             minHeight: minLines * LINE_HEIGHT + PADDING * 2,
-            maxHeight: MAX_LINES * LINE_HEIGHT + PADDING * 2,
+            maxHeight: maxLines * LINE_HEIGHT + PADDING * 2,
           },
           hasError ? styles.errorBorder : styles.border,
+          BROWSER_FIELD,
         ]}
       />
       <View style={styles.below}>
@@ -140,6 +150,15 @@ export function RoundedCornerTextField(props: {
     </View>
   );
 }
+
+/**
+ * Browsers draw their own focus ring and a caret in the text colour; the field has its own
+ * focused border and cursor colour, so those are the ones shown.
+ */
+const BROWSER_FIELD: TextStyle | undefined =
+  Platform.OS === 'web'
+    ? ({ outlineStyle: 'none', caretColor: AppColor.cursor } as unknown as TextStyle)
+    : undefined;
 
 const styles = StyleSheet.create({
   input: {

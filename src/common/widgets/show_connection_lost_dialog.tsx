@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
+import { CONNECTION_LOST_DIALOG } from '../../providers/connection_checker';
 import { AppColor, Fonts } from '../app_color';
 import type { ScreenContext } from '../screen_context';
 import { sp, wp } from '../sizes';
@@ -43,6 +44,7 @@ export class ShowConnectionLostDialog {
     return context.navigator.push(() => <ConnectionLostDialogBox onOk={okAction} />, {
       kind: 'dialog',
       dismissible: false,
+      name: CONNECTION_LOST_DIALOG,
     });
   }
 

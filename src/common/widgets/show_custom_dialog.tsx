@@ -46,11 +46,13 @@ export function oopsGradientButton(text: string, onPress: () => void): React.JSX
 
 /** The dismissible "OOPS!" dialog; a tap outside closes it without running the action. */
 export class ShowCustomDialog {
+  /** `name` names the entry, for a caller that must find this dialog again. */
   static show(
     buttonText: string,
     action: () => void,
     context: ScreenContext,
     message: string,
+    name?: string,
   ): Promise<unknown> {
     return context.navigator.push(
       () => (
@@ -61,7 +63,7 @@ export class ShowCustomDialog {
           onPress={action}
         />
       ),
-      { kind: 'dialog', dismissible: true },
+      { kind: 'dialog', dismissible: true, name },
     );
   }
 

@@ -7,6 +7,7 @@ import { setLogSink } from '../../common/logger';
 import { ProvidersContext } from '../../common/provider_hooks';
 import { setScreenSize } from '../../common/sizes';
 import { AdBannerTile } from '../../common/widgets/ad_banner_tile';
+import { renderNavigator } from '../../common/widgets/__tests__/app_harness';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { AdManager } from '../ad_manager';
@@ -145,6 +146,36 @@ describe('banner tile', () => {
     await settle();
     expect(p.ads.banners).toHaveLength(0);
     expect(screen.getByText('Body')).toBeTruthy();
+  });
+
+  it('pinned, tells the navigator the height it is drawn at, for its own page only', async () => {
+    p.ads.respond = 'manual';
+    const registry = new AppProviders();
+    registry.get(UserSubProvider).currentSubscription = 'Free';
+    const { navigator, unmount } = renderNavigator(registry);
+    function PinnedScreen(): React.JSX.Element {
+      const banner = useBannerAd();
+      return <AdBannerTile bannerAd={banner.bannerAd} isAdLoaded={banner.isAdLoaded} pinned />;
+    }
+    act(() => {
+      void navigator.replaceAll(() => <PinnedScreen />);
+    });
+    await settle();
+    const page = navigator.top!.context;
+    // Loading: drawn at no size, so there is nothing to cover yet.
+    expect(navigator.pinnedBanner(page)).toBe(0);
+    act(() => p.ads.banners[0].finish('loaded'));
+    expect(navigator.pinnedBanner(page)).toBe(56);
+    act(() => registry.get(UserSubProvider).setCurrentSubscription('Premium Monthly'));
+    expect(navigator.pinnedBanner(page)).toBe(0);
+    act(() => registry.get(UserSubProvider).setCurrentSubscription('Free'));
+    expect(navigator.pinnedBanner(page)).toBe(56);
+    act(() => {
+      void navigator.replaceAll(() => null);
+    });
+    expect(navigator.pinnedBanner(page)).toBe(0);
+    expect(navigator.topPinnedBanner).toBe(0);
+    unmount();
   });
 
   it('loads a new banner for each new screen and releases the old one', async () => {

@@ -1,3 +1,6 @@
+import type { ConfigContext } from 'expo/config';
+
+import appConfig from '../../../app.config';
 import { installPlatform } from '../../platform';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { LocalStorage, StorageKeys, VPN_SETTINGS_KEY_ENTRY } from '../local_storage';
@@ -125,6 +128,99 @@ describe('session cookies', () => {
   });
 });
 
+describe('device id', () => {
+  it('lives in the secure store, and moves there once from the preferences', async () => {
+    p.preferences.values.set(StorageKeys.devId, 'OLD-DEV');
+    expect(await storage().getDevId()).toBe('OLD-DEV');
+    expect(p.secureStore.values.get(StorageKeys.devId)).toBe('OLD-DEV');
+    expect(p.preferences.values.has(StorageKeys.devId)).toBe(false);
+    await storage().saveDevId('NEW-DEV');
+    expect(p.secureStore.values.get(StorageKeys.devId)).toBe('NEW-DEV');
+    expect(p.preferences.values.has(StorageKeys.devId)).toBe(false);
+    restart();
+    expect(await storage().getDevId()).toBe('NEW-DEV');
+  });
+
+  it('stays off Android backups, with the rest of the app data', () => {
+    const config = appConfig({ config: {} } as ConfigContext);
+    expect(config.android?.allowBackup).toBe(false);
+  });
+});
+
+describe('an unreadable secure item', () => {
+  type Case = [string, string, () => Promise<string | undefined>, (v: string) => Promise<boolean>];
+  const cases: Case[] = [
+    ['cf id', StorageKeys.cfId, () => storage().getCfId(), (v) => storage().saveCfId(v)],
+    [
+      'cf token',
+      StorageKeys.cfToken,
+      () => storage().getCfToken(),
+      (v) => storage().saveCfToken(v),
+    ],
+    ['device id', StorageKeys.devId, () => storage().getDevId(), (v) => storage().saveDevId(v)],
+  ];
+  it.each(cases)(
+    '%s: reads as absent, is removed, and leaves the rest readable',
+    async (_n, key, get, save) => {
+      await storage().saveCfId('SESSION');
+      await storage().saveCfToken('TOKEN');
+      await storage().saveDevId('D1');
+      await storage().saveSubId('SUB');
+      p.secureStore.unreadable.add(key);
+      restart();
+      expect(await get()).toBeUndefined();
+      expect(p.secureStore.removed).toEqual([key]);
+      expect(p.secureStore.values.has(key)).toBe(false);
+      const rest = {
+        [StorageKeys.cfId]: await storage().getCfId(),
+        [StorageKeys.cfToken]: await storage().getCfToken(),
+        [StorageKeys.devId]: await storage().getDevId(),
+      };
+      expect(rest).toEqual({
+        [StorageKeys.cfId]: key === StorageKeys.cfId ? undefined : 'SESSION',
+        [StorageKeys.cfToken]: key === StorageKeys.cfToken ? undefined : 'TOKEN',
+        [StorageKeys.devId]: key === StorageKeys.devId ? undefined : 'D1',
+      });
+      expect(await storage().getSubId()).toBe('SUB');
+      // Saved afresh, it is read back by the next process.
+      expect(await save('AGAIN')).toBe(true);
+      restart();
+      expect(await get()).toBe('AGAIN');
+    },
+  );
+
+  it('an unreadable value with a leftover in the preferences takes the leftover', async () => {
+    p.secureStore.values.set(StorageKeys.cfId, 'GARBLED');
+    p.secureStore.unreadable.add(StorageKeys.cfId);
+    p.preferences.values.set(StorageKeys.cfId, 'OLD-ID');
+    expect(await storage().getCfId()).toBe('OLD-ID');
+    expect(p.secureStore.values.get(StorageKeys.cfId)).toBe('OLD-ID');
+    expect(p.preferences.values.has(StorageKeys.cfId)).toBe(false);
+  });
+
+  it('a sealing key that cannot be read drops the VPN settings, and the next save seals afresh', async () => {
+    await storage().saveVpnSettings(SETTINGS);
+    await storage().saveDevId('D1');
+    p.secureStore.unreadable.add(VPN_SETTINGS_KEY_ENTRY);
+    restart();
+    expect(await storage().getVpnSettings()).toBeUndefined();
+    expect(await storage().getDevId()).toBe('D1');
+    expect(await storage().saveVpnSettings(SETTINGS)).toBe(true);
+    restart();
+    expect(await storage().getVpnSettings()).toBe(SETTINGS);
+  });
+
+  it('a remove that fails too still leaves the item absent for this process', async () => {
+    await storage().saveCfToken('TOKEN');
+    await storage().saveSubId('SUB');
+    p.secureStore.unreadable.add(StorageKeys.cfToken);
+    jest.spyOn(p.secureStore, 'remove').mockRejectedValueOnce(new Error('keychain locked'));
+    restart();
+    expect(await storage().getCfToken()).toBeUndefined();
+    expect(await storage().getSubId()).toBe('SUB');
+  });
+});
+
 describe('VPN settings record', () => {
   it('is sealed on the device and reads back unchanged', async () => {
     await storage().saveVpnSettings(SETTINGS);
@@ -195,9 +291,9 @@ describe('failures', () => {
 
   it('a failed device write keeps the value for this process only', async () => {
     jest.spyOn(p.preferences, 'save').mockResolvedValueOnce(false);
-    expect(await storage().saveDevId('D1')).toBe(false);
-    expect(await storage().getDevId()).toBe('D1');
+    expect(await storage().saveSubId('S1')).toBe(false);
+    expect(await storage().getSubId()).toBe('S1');
     restart();
-    expect(await storage().getDevId()).toBeUndefined();
+    expect(await storage().getSubId()).toBeUndefined();
   });
 });

@@ -49,16 +49,23 @@ export class MemoryPreferences implements PreferencesStore {
 
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
+  /** Items whose read fails (a keystore reset) until they are written or removed. */
+  readonly unreadable = new Set<string>();
+  readonly removed: string[] = [];
 
   async get(key: string): Promise<string | null> {
+    if (this.unreadable.has(key)) throw new Error(`cannot decrypt ${key}`);
     return this.values.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.unreadable.delete(key);
     this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
+    this.removed.push(key);
+    this.unreadable.delete(key);
     this.values.delete(key);
   }
 }

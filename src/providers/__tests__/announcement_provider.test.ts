@@ -1,5 +1,6 @@
 import { GET_BROADCAST_PATH, GetBroadcastResponse } from '../../client/broadcast_client';
 import { LocalStorage } from '../../helpers/local_storage';
+import { installPlatform } from '../../platform';
 import { ResponseModel } from '../../models/response_model';
 import { jsonReply, textReply } from '../../platform/testing/fake_http_client';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
@@ -81,6 +82,21 @@ describe('AnnouncementProvider.getAnnouncement', () => {
     const { holder } = await fetched();
     expect(holder.announcement).toBe('kept');
     expect(p.http.requests).toHaveLength(2);
+  });
+});
+
+describe('AnnouncementProvider when the storage cannot be read', () => {
+  it('resolves with nothing to show, replaces an earlier text and still notifies', async () => {
+    jest.spyOn(p.preferences, 'loadAll').mockRejectedValue(new Error('disk gone'));
+    installPlatform(p);
+    const holder = new AnnouncementProvider();
+    holder.announcement = 'earlier';
+    let notified = 0;
+    holder.addListener(() => notified++);
+    await expect(holder.getAnnouncement()).resolves.toBeUndefined();
+    expect(holder.announcement).toBeUndefined();
+    expect(notified).toBe(1);
+    expect(p.http.requests).toHaveLength(0);
   });
 });
 

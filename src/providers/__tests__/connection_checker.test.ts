@@ -2,6 +2,7 @@ import { AppColor } from '../../common/app_color';
 import { AppProviders } from '../../common/app_providers';
 import { Navigator } from '../../common/navigator';
 import type { ScreenContext } from '../../common/screen_context';
+import { ShowConnectionLostDialog } from '../../common/widgets/show_connection_lost_dialog';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../connection_checker';
 import { SpeedTestProvider } from '../speed_test_provider';
@@ -34,7 +35,10 @@ async function flush(): Promise<void> {
 /** The connection-lost protocol as a screen follows it. */
 function openLostDialog(): Promise<unknown> {
   checker.isDialogOpen = true;
-  return navigator.push(() => null, { kind: 'dialog', dismissible: false });
+  return ShowConnectionLostDialog.show(() => {
+    navigator.pop('OK');
+    checker.isDialogOpen = false;
+  }, context);
 }
 
 /** Every notice bar asked for, as "text|colour". */
@@ -84,20 +88,28 @@ describe('status reports', () => {
     expect(navigator.entries).toHaveLength(1);
   });
 
-  it('a flag left set after the dialog went by the back button pops nothing', async () => {
-    checker.homeContext = context;
-    p.reachability.connected = false;
-    await checker.startConnectionListener();
-    await flush();
-    void openLostDialog();
-    navigator.handleBack();
-    const page = navigator.push(() => null);
-    p.reachability.setConnected(true);
-    await flush();
-    expect(navigator.entries).toHaveLength(2);
-    expect(checker.isDialogOpen).toBe(false);
-    void page;
-  });
+  it.each([
+    ['a page', {}],
+    // The update prompt, say: not dismissible, back refused.
+    ['another dialog', { kind: 'dialog' as const, dismissible: false, refuseBack: true }],
+  ])(
+    'a flag left set after the dialog went by the back button pops nothing: %s on top stays',
+    async (_name, options) => {
+      checker.homeContext = context;
+      p.reachability.connected = false;
+      await checker.startConnectionListener();
+      await flush();
+      void openLostDialog();
+      navigator.handleBack();
+      let closed = false;
+      void navigator.push(() => null, options).then(() => (closed = true));
+      p.reachability.setConnected(true);
+      await flush();
+      expect(closed).toBe(false);
+      expect(navigator.entries).toHaveLength(2);
+      expect(checker.isDialogOpen).toBe(false);
+    },
+  );
 
   it('a loss during a speed test ends it with the error flag', async () => {
     checker.homeContext = context;

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AppColor } from '../../common/app_color';
 import { AppProviders } from '../../common/app_providers';
+import { setLogSink } from '../../common/logger';
 import { setScreenSize } from '../../common/sizes';
 import { textReply, type FakeReply } from '../../platform/testing/fake_http_client';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
@@ -52,6 +54,16 @@ it('shows a one-line announcement in its box, exactly as sent', async () => {
   expect(p.http.requests).toHaveLength(1);
 });
 
+it('cuts a long announcement at the inner edge of its box, not in its margin', async () => {
+  await open(plain('A long announcement. '.repeat(80)));
+  const box = screen.getByTestId('announcement-box');
+  const clip = screen.getByTestId('announcement-clip');
+  // The clipping box is the padded box's content area: it fills it and has no margin of its own.
+  expect(clip.parent?.parent).toBe(box);
+  expect(StyleSheet.flatten(clip.props.style)).toEqual({ flex: 1, overflow: 'hidden' });
+  expect(within(clip).getByTestId('announcement-text')).toBeTruthy();
+});
+
 it('shows an empty box for an empty body, not "No announcement found"', async () => {
   await open(plain(''));
   expect(screen.getByTestId('announcement-box')).toBeTruthy();
@@ -78,6 +90,25 @@ it('keeps the previous announcement on a new visit until the new fetch lands', a
   await act(async () => answer(plain('new news')));
   expect(screen.getByTestId('announcement-text').props.children).toBe('new news');
   expect(p.http.send).toHaveBeenCalledTimes(1);
+});
+
+it('handles a fetch that fails outright: the notice shows and the failure is logged', async () => {
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  try {
+    jest
+      .spyOn(registry.get(AnnouncementProvider), 'getAnnouncement')
+      .mockRejectedValue(new Error('storage gone'));
+    shown = await showRoot(registry, () => null);
+    await act(async () => {
+      void shown!.navigator.push(() => <AnnouncementScreen />);
+    });
+    await act(async () => {});
+    expect(screen.getByText('No announcement found')).toBeTruthy();
+    expect(lines).toContain('Announcement: Error: storage gone');
+  } finally {
+    setLogSink(null);
+  }
 });
 
 it('closes with the back arrow', async () => {

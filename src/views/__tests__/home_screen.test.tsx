@@ -104,6 +104,30 @@ describe('HomeScreen', () => {
     expect(screen.queryByText(NETWORK_UNAVAILABLE)).toBeNull();
   });
 
+  it('makes the network bar and the notice bars cover a banner pinned to the tab', async () => {
+    await openHome(0);
+    const frame = navigator.top!.context;
+    const checker = registry.get(ConnectionChecker);
+    act(() => {
+      navigator.setPinnedBanner(frame, 61);
+      checker.isConnected = false;
+      checker.notifyListeners();
+      navigator.showNotice({ text: 'Connection restored', bgColor: '#01C777FF' });
+    });
+    expect(screen.getByTestId('network-bar')).toHaveStyle({ minHeight: 61 });
+    expect(screen.getByTestId('notice-bar')).toHaveStyle({ minHeight: 61 });
+    // Over a page without a banner, a notice is as tall as its text.
+    act(() => {
+      void navigator.push(() => <Text>Other page</Text>);
+    });
+    expect(screen.getByTestId('notice-bar')).toHaveStyle({ minHeight: 0 });
+    act(() => {
+      navigator.pop();
+      navigator.setPinnedBanner(frame, 0);
+    });
+    expect(screen.getByTestId('network-bar')).toHaveStyle({ minHeight: 0 });
+  });
+
   it('stops the connection clock when the UI is detached, and only then', async () => {
     const resetTimer = jest.spyOn(registry.get(VpnDataProvider), 'resetTimer');
     await openHome(0);

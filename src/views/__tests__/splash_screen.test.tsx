@@ -7,6 +7,7 @@ import { UserStatus } from '../../common/enum/user_status_enum';
 import type { Navigator } from '../../common/navigator';
 import { renderNavigator } from '../../common/widgets/__tests__/app_harness';
 import { LocalStorage, StorageKeys } from '../../helpers/local_storage';
+import { installPlatform } from '../../platform';
 import { ResponseModel } from '../../models/response_model';
 import { SubServer } from '../../models/sub_server';
 import type { StartupResponse } from '../../client/startup_client';
@@ -201,6 +202,41 @@ describe('launch sequence outcomes', () => {
     await LocalStorage.instance.saveSubId('');
     await launch();
     expect(calls).toEqual(['startup', 'getUserSub']);
+  });
+});
+
+describe('storage that cannot be read', () => {
+  it('an unreadable secure item is dropped and the launch goes on to the handshake', async () => {
+    await knownDevice();
+    await LocalStorage.instance.saveCfId('SESSION');
+    p.secureStore.unreadable.add(StorageKeys.cfId);
+    installPlatform(p);
+    await launch();
+    expect(calls).toEqual(['startup', 'getUserSub']);
+    expect(screen.getByRole('tab', { name: 'Connect' })).toBeSelected();
+  });
+
+  it('a secure store that fails every read still lands, as a device registered afresh', async () => {
+    await knownDevice();
+    p.secureStore.get = () => Promise.reject(new Error('keystore reset'));
+    installPlatform(p);
+    await launch();
+    expect(calls).toEqual(['startup', 'startup', 'getUserSub']);
+    expect(screen.getByRole('tab', { name: 'Connect' })).toBeSelected();
+  });
+
+  it('preferences that cannot be read at all lead to the failure dialog', async () => {
+    jest.spyOn(p.preferences, 'loadAll').mockRejectedValue(new Error('disk gone'));
+    const vpn = registry.get(VpnDataProvider);
+    jest.spyOn(vpn, 'getVpnStatus').mockResolvedValue(true);
+    await launch();
+    expect(screen.getByText(STARTUP_FAILED)).toBeTruthy();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    // Its retry fails the same way: no second dialog, and nothing thrown past the screen.
+    fireEvent.press(screen.getByText('OK'));
+    await advance(100);
+    expect(screen.queryByText(STARTUP_FAILED)).toBeNull();
+    expect(calls).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Keyboard } from 'react-native';
+import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
@@ -221,6 +221,27 @@ describe('SupportScreen form', () => {
     }
   });
 
+  it('has a one-line Subject whose "next" key moves to the multi-line Message', async () => {
+    await show(() => <SupportScreen />);
+    const subject = screen.getByLabelText('Subject');
+    const message = screen.getByLabelText('Message');
+    expect(subject.props).toMatchObject({ multiline: false, returnKeyType: 'next' });
+    expect(message.props).toMatchObject({ multiline: true, submitBehavior: 'newline' });
+    expect(StyleSheet.flatten(subject.props.style).maxHeight).toBe(51);
+    const focused: string[] = [];
+    const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (
+      this: TextInput,
+    ) {
+      focused.push((this.props as { accessibilityLabel: string }).accessibilityLabel);
+    });
+    try {
+      fireEvent(subject, 'submitEditing');
+      expect(focused).toEqual(['Message']);
+    } finally {
+      focus.mockRestore();
+    }
+  });
+
   it('cuts the subject at 100 characters', async () => {
     await show(() => <SupportScreen />);
     type('Subject', 'x'.repeat(101));
@@ -254,6 +275,16 @@ describe('SupportScreen offline', () => {
     expect(checker.isDialogOpen).toBe(false);
     expect(screen.getByLabelText('Subject').props.value).toBe('Offline');
     expect(screen.getByLabelText('Message').props.value).toBe('Still here');
+  });
+
+  it('is closed by the monitor when the network returns', async () => {
+    const checker = await sendOffline();
+    checker.homeContext = navigator.entries[0].context;
+    await checker.startConnectionListener();
+    act(() => p.reachability.setConnected(true));
+    expect(screen.queryByText('OOPS!')).toBeNull();
+    expect(checker.isDialogOpen).toBe(false);
+    expect(navigator.entries).toHaveLength(1);
   });
 
   it('clears the flag when a tap outside closes the dialog', async () => {
