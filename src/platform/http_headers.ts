@@ -3,10 +3,11 @@
  * form the transport expects: lower-case names in order, repeated names joined by ",".
  */
 export function joinHeaders(pairs: Iterable<[string, string]>): Record<string, string> {
-  const out: Record<string, string> = {};
+  // No prototype: a header may be called "constructor", "__proto__" or "toString".
+  const out = Object.create(null) as Record<string, string>;
   for (const [rawName, value] of pairs) {
     const name = rawName.toLowerCase();
-    out[name] = name in out ? `${out[name]},${value}` : value;
+    out[name] = Object.prototype.hasOwnProperty.call(out, name) ? `${out[name]},${value}` : value;
   }
   return out;
 }
