@@ -16,8 +16,9 @@ export function parseRawHeaders(raw: string): Record<string, string> {
   const pairs: [string, string][] = [];
   for (const line of raw.split(/\r?\n/)) {
     const colon = line.indexOf(':');
-    if (colon <= 0) continue;
-    pairs.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
+    const name = colon < 0 ? '' : line.slice(0, colon).trim();
+    if (!name) continue;
+    pairs.push([name, line.slice(colon + 1).trim()]);
   }
   return joinHeaders(pairs);
 }

@@ -3,7 +3,7 @@ import { joinHeaders, parseRawHeaders } from '../http_headers';
 describe('parseRawHeaders', () => {
   it('lower-cases names and joins repeated ones with "," in order', () => {
     const headers = parseRawHeaders(
-      'Content-Type: application/json\r\nSet-Cookie: a=1\r\nset-cookie: b=2\r\nbad line\r\n: x\r\n',
+      'Content-Type: application/json\r\nSet-Cookie: a=1\r\nset-cookie: b=2\r\nbad line\r\n: x\r\n  : blank name\r\n',
     );
     expect({ ...headers }).toEqual({ 'content-type': 'application/json', 'set-cookie': 'a=1,b=2' });
   });
