@@ -21,12 +21,13 @@ type Step = { send: string } | { await: string } | { sleep: number } | { exit: n
 
 const TWO_REMOTES = 'client\nremote 10.0.0.1 1194\nremote 10.0.0.2 1194\n';
 
-/** One try of a first connect that goes to `address` and ends in a restart. */
+/** One try of a first connect that goes to `address`, logs an error and ends in a restart. */
 function failedTry(address: string, n: number): Step[] {
   const t = 1700000000 + 10 * n;
   return [
     { send: `>LOG:${t},I,UDPv4 link remote: [AF_INET]${address}` },
     { send: `>STATE:${t},WAIT,,,,,,` },
+    { send: `>LOG:${t + 1},N,read UDPv4 [ECONNREFUSED]: Connection refused` },
     { send: `>STATE:${t + 5},RECONNECTING,server_poll,,,,,` },
     { send: '>HOLD:Waiting for hold release:0' },
     { await: 'hold release' },
@@ -48,6 +49,16 @@ const UP: Step[] = [
   { send: '>STATE:1700000002,GET_CONFIG,,,,,,' },
   { send: '>STATE:1700000002,ASSIGN_IP,,10.8.0.2,,,,' },
   { send: '>STATE:1700000003,CONNECTED,SUCCESS,10.8.0.2,10.0.0.1,1194,,' },
+];
+
+/** The stage words of UP, in order. */
+const UP_STAGES = [
+  'connecting',
+  'wait_connection',
+  'authenticating',
+  'get_config',
+  'assign_ip',
+  'connected',
 ];
 
 /** Records what the engine reports and lets a test wait for a stage. */
@@ -187,14 +198,7 @@ describe('LinuxOpenVpnEngine', () => {
     await binding.connect(config, 'Helsinki');
     await rec.waitForStage('connected');
 
-    expect(rec.stages).toEqual([
-      'connecting',
-      'wait_connection',
-      'authenticating',
-      'get_config',
-      'assign_ip',
-      'connected',
-    ]);
+    expect(rec.stages).toEqual(UP_STAGES);
     expect(await binding.isConnected()).toBe(true);
     const f = facts();
     expect(f.config).toBe(config);
@@ -286,12 +290,7 @@ describe('LinuxOpenVpnEngine', () => {
   it('lets openvpn go on to the next remote after an error and a restart', async () => {
     scenario([
       ...HELLO,
-      { send: '>LOG:1700000001,I,UDPv4 link remote: [AF_INET]10.0.0.1:1194' },
-      { send: '>STATE:1700000001,WAIT,,,,,,' },
-      { send: '>LOG:1700000001,N,read UDPv4 [ECONNREFUSED]: Connection refused' },
-      { send: '>STATE:1700000011,RECONNECTING,server_poll,,,,,' },
-      { send: '>HOLD:Waiting for hold release:0' },
-      { await: 'hold release' },
+      ...failedTry('10.0.0.1:1194', 1),
       { send: '>LOG:1700000012,I,UDPv4 link remote: [AF_INET]10.0.0.2:1194' },
       { send: '>STATE:1700000012,WAIT,,,,,,' },
       { send: '>STATE:1700000013,CONNECTED,SUCCESS,10.8.0.2,10.0.0.2,1194,,' },
@@ -467,14 +466,7 @@ describe('LinuxOpenVpnEngine', () => {
     expect(alive(first)).toBe(false);
     // The replaced tunnel's "exiting" and "disconnected" would end the new attempt for the
     // controller (its click guard and watchdog); the new attempt hears only its own stages.
-    expect(rec.stages.slice(before)).toEqual([
-      'connecting',
-      'wait_connection',
-      'authenticating',
-      'get_config',
-      'assign_ip',
-      'connected',
-    ]);
+    expect(rec.stages.slice(before)).toEqual(UP_STAGES);
     expect(facts().config).toBe('client\nremote 10.0.0.2 1194\n');
     expect(leftovers()).toHaveLength(1);
     await binding.disconnect();
