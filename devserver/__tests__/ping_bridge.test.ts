@@ -159,6 +159,9 @@ it.each([
   ['64 bytes from ::1: icmp_seq=1 ttl=64 time<1 ms', 1000],
   ['Request timeout for icmp_seq 2', undefined],
   ['rtt min/avg/max/mdev = 0.040/0.045/0.050/0.004 ms', undefined],
+  ['64 bytes from 1.2.3.4: icmp_seq=1 ttl=57 time=1.2.3 ms', undefined],
+  [`64 bytes from 1.2.3.4: icmp_seq=1 ttl=57 time=${'9'.repeat(20)} ms`, undefined],
+  [`64 bytes from 1.2.3.4: icmp_seq=1 ttl=57 time=${'9'.repeat(400)} ms`, undefined],
 ])('reads the reply time of %p', (line, micros) => {
   expect(replyMicros(line)).toBe(micros);
 });

@@ -39,7 +39,8 @@ function intIn(value: unknown, min: number, max: number): value is number {
 
 /** The reply time of one line of ping's output, in microseconds. */
 export function replyMicros(line: string): number | undefined {
-  const m = /\btime[=<]\s*([0-9]+(?:\.[0-9]+)?)\s*ms\b/.exec(line);
+  // Bounded digit runs: a time no reply could take is no reply, never a huge or endless number.
+  const m = /\btime[=<]\s*([0-9]{1,9}(?:\.[0-9]{1,6})?)\s*ms\b/.exec(line);
   return m ? Math.round(Number(m[1]) * 1000) : undefined;
 }
 

@@ -3,11 +3,23 @@
 # small speed-test host in one, the app's VPN controller and speed test (Node, Linux engine) in the
 # other. The client namespace has no default route, so no packet of the test can leave the two.
 #
+#   bash e2e/tunnel/run.sh                  the real-tunnel test (TARVO_TUNNEL_ROUNDS: connect rounds)
+#   bash e2e/tunnel/run.sh -- CMD [ARG...]  CMD instead, in the client namespace with the same
+#                                           settings (e2e/tunnel/tunnel_app.ts reads them), e.g. a
+#                                           benchmark; its exit code is the script's
+#
 # Needs root, /dev/net/tun and the Debian packages openvpn, iproute2, openssl, iputils-ping.
 # Where the machine does not allow it the script prints a "SKIPPED:" line and exits 0, or 1 when
 # TARVO_TUNNEL_REQUIRED=1. Everything it makes is removed on exit, also after a failure.
 set -uo pipefail
 cd "$(dirname "$0")/../.."
+
+COMMAND=(node --import tsx --test e2e/tunnel/tunnel.test.ts)
+if [ "${1:-}" = -- ]; then
+  shift
+  [ $# -gt 0 ] || { echo "usage: $0 [-- command [args...]]" >&2; exit 2; }
+  COMMAND=("$@")
+fi
 
 skip() {
   echo "SKIPPED: real-tunnel test: $*"
@@ -21,6 +33,10 @@ for cmd in openvpn ip openssl ping node timeout; do
   command -v "$cmd" >/dev/null 2>&1 ||
     skip "'$cmd' is missing (apt-get install openvpn iproute2 openssl iputils-ping)"
 done
+# openvpn's own plugin that runs a command as root; the refused-profile case shows it never runs.
+DOWN_ROOT=$(ls /usr/lib/openvpn/openvpn-plugin-down-root.so \
+  /usr/lib/*/openvpn/plugins/openvpn-plugin-down-root.so 2>/dev/null | head -n 1)
+[ -n "$DOWN_ROOT" ] || skip "openvpn's down-root plugin is missing (apt-get install openvpn)"
 
 # Unique per run, so two runs cannot collide (interface names: 15 characters at most).
 ID=$$
@@ -103,12 +119,12 @@ pki() {
 
 # A client profile as a backend would serve it: everything inline.
 client_profile() {
-  local ca=$1 d="$WORK/pki"
+  local ca=$1 remotes=${2:-"remote $LINK_S 1194"} d="$WORK/pki"
   cat <<EOF
 client
 dev tun
 proto udp
-remote $LINK_S 1194
+$remotes
 nobind
 remote-cert-tls server
 verb 3
@@ -137,8 +153,17 @@ wait_for_line() { # file, text, tenths of a second
 }
 
 pki || fail "could not make the PKI with openssl"
-(umask 077 && client_profile "$WORK/pki/ca.crt" >"$WORK/client.ovpn" &&
-  client_profile "$WORK/pki/other-ca.crt" >"$WORK/wrong-ca.ovpn") || fail "could not write profiles"
+MARKER="$WORK/plugin-ran"
+(
+  umask 077
+  client_profile "$WORK/pki/ca.crt" >"$WORK/client.ovpn" &&
+    client_profile "$WORK/pki/other-ca.crt" >"$WORK/wrong-ca.ovpn" &&
+    # Nothing listens on TCP port 1195: the first remote is refused at once.
+    client_profile "$WORK/pki/ca.crt" "remote $LINK_S 1195 tcp
+remote $LINK_S 1194 udp" >"$WORK/fallback.ovpn" &&
+    { client_profile "$WORK/pki/ca.crt" &&
+      echo "plugin $DOWN_ROOT \"/bin/sh -c 'touch $MARKER'\""; } >"$WORK/plugin.ovpn"
+) || fail "could not write profiles"
 cat >"$WORK/server.conf" <<EOF
 dev tun
 proto udp
@@ -183,25 +208,30 @@ SPEED_PID=$!
 wait_for_line "$WORK/speed.log" '^READY' 300 || fail "the speed-test host did not start within 30 s"
 log "OpenVPN server (pid $SERVER_PID) and speed-test host on $TUN_S:$SPEED_PORT are up"
 
-# ---------- the test, inside the client namespace ----------
+# ---------- the test (or the command), inside the client namespace ----------
 touch "$WORK/report.txt"
-timeout --kill-after=10 240 ip netns exec "$NS_C" env \
+timeout --kill-after=10 "${TARVO_TUNNEL_TIMEOUT:-300}" ip netns exec "$NS_C" env \
   TARVO_TUNNEL_CONFIG="$WORK/client.ovpn" \
   TARVO_TUNNEL_WRONG_CA_CONFIG="$WORK/wrong-ca.ovpn" \
+  TARVO_TUNNEL_FALLBACK_CONFIG="$WORK/fallback.ovpn" \
+  TARVO_TUNNEL_PLUGIN_CONFIG="$WORK/plugin.ovpn" \
+  TARVO_TUNNEL_PLUGIN_MARKER="$MARKER" \
   TARVO_TUNNEL_SERVER_PID="$SERVER_PID" \
   TARVO_TUNNEL_SERVER_ADDRESS="$TUN_S" \
   TARVO_TUNNEL_SPEED_HOST="http://$TUN_S:$SPEED_PORT" \
   TARVO_TUNNEL_REPORT="$WORK/report.txt" \
   TMPDIR="$WORK" \
-  node --import tsx --test e2e/tunnel/tunnel.test.ts &
+  "${COMMAND[@]}" &
 TEST_PID=$!
 # In the background and waited for, so a signal reaches the clean-up at once.
 wait "$TEST_PID"
 code=$?
 TEST_PID=""
 
-echo "----- real-tunnel report -----"
-cat "$WORK/report.txt"
+if [ -s "$WORK/report.txt" ]; then
+  echo "----- real-tunnel report -----"
+  cat "$WORK/report.txt"
+fi
 echo "total run time: $(( ($(date +%s%N) - started) / 1000000 )) ms"
-[ "$code" = 0 ] || fail "the tunnel test failed (exit $code)"
+[ "$code" = 0 ] || fail "${COMMAND[*]} failed (exit $code)"
 log "passed"

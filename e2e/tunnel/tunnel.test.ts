@@ -1,54 +1,38 @@
 /**
  * The app's VPN controller and speed test against a real OpenVPN server. Run by
  * e2e/tunnel/run.sh inside the client namespace it makes (no default route: every packet stays
- * in the two namespaces); the script passes the configurations and addresses in the environment.
+ * in the two namespaces); the script passes the profiles and addresses in the environment.
  *
  * Real timers throughout. Every wait is bounded; the figures go to the test's diagnostics and to
  * the report file the script prints.
  */
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
-import { appendFileSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { appendFileSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { startDevServer, type RunningDevServer } from '../../devserver/core';
-import { setOpenVpnConfig } from '../../devserver/routes/subscriptions';
-import type { AppProviders } from '../../src/common/app_providers';
 import { VpnConnectionStatus } from '../../src/common/enum/vpn_connection_status';
 import { setLogSink } from '../../src/common/logger';
-import { Navigator } from '../../src/common/navigator';
-import type { ScreenContext } from '../../src/common/screen_context';
-import { UserSubClient } from '../../src/client/user_sub_client';
-import { LocalStorage } from '../../src/helpers/local_storage';
 import { SubServer } from '../../src/models/sub_server';
-import { ConnectionChecker } from '../../src/providers/connection_checker';
-import { SpeedTestProvider } from '../../src/providers/speed_test_provider';
-import { StartupProvider } from '../../src/providers/startup_provider';
-import { VpnDataProvider } from '../../src/providers/vpn_data_provider';
-import type {
-  VpnEngine,
-  VpnEngineBinding,
-  VpnEngineCallbacks,
-  VpnStatusRecord,
-} from '../../src/platform/engine_port';
-import { installPlatform } from '../../src/platform/index';
-import { LinuxOpenVpnEngine } from '../../src/platform/linux_openvpn_engine';
-import type { PingEvent, PingUtility } from '../../src/platform/ping_port';
 import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
 import { NodeSpeedMeasurer } from '../../src/platform/testing/node_speed_measurer';
-import { tunnelPlatform } from './tunnel_platform';
+import { measureConnectRounds, spread } from './connect_rounds';
+import {
+  assertThroughTunnel,
+  routeDevice,
+  startTunnelApp,
+  tunnelLabFromEnv,
+  type TunnelApp,
+  type TunnelLab,
+} from './tunnel_app';
 
-const CONFIG_FILE = process.env.TARVO_TUNNEL_CONFIG ?? '';
-const WRONG_CA_FILE = process.env.TARVO_TUNNEL_WRONG_CA_CONFIG ?? '';
-const SERVER_PID = Number(process.env.TARVO_TUNNEL_SERVER_PID ?? '');
-const TUNNEL_HOST = process.env.TARVO_TUNNEL_SERVER_ADDRESS ?? '';
-const SPEED_HOST = process.env.TARVO_TUNNEL_SPEED_HOST ?? '';
-const REPORT_FILE = process.env.TARVO_TUNNEL_REPORT ?? '';
-
-const ready = Boolean(CONFIG_FILE && WRONG_CA_FILE && SERVER_PID > 0 && TUNNEL_HOST && SPEED_HOST);
-const skip = ready
+const found = tunnelLabFromEnv();
+const skip = found
   ? false
   : 'needs the namespaces, server and settings that e2e/tunnel/run.sh makes';
+// Only read once the test is not skipped.
+const lab = found as TunnelLab;
+const ROUNDS = Number(process.env.TARVO_TUNNEL_ROUNDS ?? '20');
 
 // ---------- helpers ----------
 
@@ -62,27 +46,8 @@ async function waitFor(what: string, condition: () => boolean, limitMs: number):
   return performance.now() - started;
 }
 
-/** The device the kernel of this namespace would send to `host` through, or null without a route. */
-function routeDevice(host: string): string | null {
-  try {
-    const out = execFileSync('ip', ['route', 'get', host], {
-      encoding: 'utf8',
-      timeout: 5000,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return /\bdev (\S+)/.exec(out)?.[1] ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function assertThroughTunnel(host: string): void {
-  const dev = routeDevice(host);
-  assert.match(dev ?? 'no route', /^tun/, `traffic to ${host} would not go through the tunnel`);
-}
-
 function report(line: string): void {
-  if (REPORT_FILE) appendFileSync(REPORT_FILE, `${line}\n`);
+  if (lab?.reportFile) appendFileSync(lab.reportFile, `${line}\n`);
 }
 
 function alive(pid: number): boolean {
@@ -94,81 +59,25 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Passes everything through to the Linux engine and keeps what it reported. */
-class RecordingEngine implements VpnEngine {
-  readonly stages: string[] = [];
-  readonly records: VpnStatusRecord[] = [];
-
-  constructor(readonly inner: LinuxOpenVpnEngine) {}
-
-  createBinding(callbacks: VpnEngineCallbacks): VpnEngineBinding {
-    return this.inner.createBinding({
-      onStage: (word) => {
-        this.stages.push(word);
-        callbacks.onStage(word);
-      },
-      onStatus: (record) => {
-        if (record) this.records.push(record);
-        callbacks.onStatus(record);
-      },
-    });
-  }
+/** A server record like the first one, carrying another profile. */
+function serverWith(profileFile: string): SubServer {
+  return new SubServer({ ...app.server, file_content: readFileSync(profileFile, 'utf8') });
 }
 
-/** Checks the route before any echo request leaves, and keeps the replies. */
-class CheckedPing implements PingUtility {
-  readonly replies: number[] = [];
-
-  constructor(private readonly inner: PingUtility) {}
-
-  ping(...[host, options, onEvent, onEnd]: Parameters<PingUtility['ping']>) {
-    assertThroughTunnel(host);
-    return this.inner.ping(
-      host,
-      options,
-      (event: PingEvent) => {
-        if (typeof event.replyTimeMicros === 'number') this.replies.push(event.replyTimeMicros);
-        onEvent(event);
-      },
-      onEnd,
-    );
-  }
-}
-
-/** A stand-in for the registry: the three tunnel holders, one instance each. */
-function homeContext(holders: Map<unknown, unknown>): ScreenContext {
-  const registry = {
-    get: <T>(type: new () => T): T => {
-      const found = holders.get(type);
-      if (!found) throw new Error(`no ${type.name} in this test`);
-      return found as T;
-    },
-  } as unknown as AppProviders; // only get() is reached from these holders
-  return { mounted: true, navigator: new Navigator(registry), registry };
-}
-
-/** The bare openvpn client on the same configuration: time to "Initialization Sequence Completed". */
-async function bareOpenVpnConnectMs(configFile: string): Promise<number> {
-  const started = performance.now();
-  const child = spawn('openvpn', ['--config', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+/** Runs a bare openvpn (as root, with `--script-security 1`) until connected, then stops it. */
+async function runBare(profileFile: string): Promise<void> {
+  const child = spawn('openvpn', ['--config', profileFile, '--script-security', '1'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   try {
-    return await new Promise<number>((resolve, reject) => {
-      const limit = setTimeout(() => reject(new Error('bare openvpn: no connect in 20 s')), 20_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString('utf8');
-        if (output.includes('Initialization Sequence Completed')) {
-          clearTimeout(limit);
-          resolve(performance.now() - started);
-        }
-      });
-      child.stderr.resume();
-      child.once('exit', (code) => {
-        clearTimeout(limit);
-        reject(new Error(`bare openvpn exited (${code}): ${output.slice(-300)}`));
-      });
-    });
+    await waitFor(
+      'bare openvpn connected',
+      () => output.includes('Initialization Sequence'),
+      20_000,
+    );
   } finally {
     child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
@@ -179,96 +88,36 @@ async function bareOpenVpnConnectMs(configFile: string): Promise<number> {
 
 // ---------- the run ----------
 
-let devServer: RunningDevServer;
-let engine: RecordingEngine;
-let ping: CheckedPing;
-let vpn: VpnDataProvider;
-let speedTest: SpeedTestProvider;
-let server: SubServer;
-let configText: string;
+let app: TunnelApp;
 const statuses: VpnConnectionStatus[] = [];
 const appLog: string[] = [];
 
 before(async () => {
-  if (!ready) return;
+  if (!found) return;
   setLogSink((line) => appLog.push(line));
-  configText = readFileSync(CONFIG_FILE, 'utf8');
-
-  // The configuration reaches the app as the backend serves it: a getUserSub row, read by the
-  // app's own client, over loopback in this namespace.
-  devServer = await startDevServer({ port: 0 });
-  setOpenVpnConfig(devServer.state, configText);
-  engine = new RecordingEngine(new LinuxOpenVpnEngine());
-  const p = tunnelPlatform(
-    {
-      apiBaseUrl: devServer.url,
-      apiSharedKey: devServer.apiSharedKey,
-      speedTestHost: SPEED_HOST,
-    },
-    engine,
-  );
-  ping = new CheckedPing(p.ping);
-  p.ping = ping;
-  installPlatform(p);
-  LocalStorage.instance.reset();
-  const startup = new StartupProvider();
-  assert.equal((await startup.getStartupData()).isHaveError, false, 'registration');
-  assert.equal((await startup.getStartupData()).isHaveError, false, 'handshake');
-  const subs = await new UserSubClient().getUserSubs();
-  assert.equal(subs.isHaveError, false, 'getUserSub');
-  const first = subs.subServers?.[0];
-  assert.ok(first, 'getUserSub gave no server');
-  server = first;
-
-  vpn = new VpnDataProvider();
-  speedTest = new SpeedTestProvider();
-  const checker = new ConnectionChecker();
-  const ctx = homeContext(
-    new Map<unknown, unknown>([
-      [VpnDataProvider, vpn],
-      [SpeedTestProvider, speedTest],
-      [ConnectionChecker, checker],
-    ]),
-  );
-  vpn.homeContext = ctx;
-  speedTest.homeContext = ctx;
-  checker.homeContext = ctx;
-  await checker.checkConnectivityStatus();
-  vpn.addListener(() => {
-    if (statuses[statuses.length - 1] !== vpn.connectionStatus) statuses.push(vpn.connectionStatus);
+  app = await startTunnelApp(lab);
+  app.vpn.addListener(() => {
+    const status = app.vpn.connectionStatus;
+    if (statuses[statuses.length - 1] !== status) statuses.push(status);
   });
 });
 
 after(async () => {
-  if (!ready) return;
-  vpn?.dispose();
-  // Whatever a failed step left running ends here.
-  if (engine?.inner.pid !== undefined) {
-    await engine.inner.createBinding({ onStage: () => {}, onStatus: () => {} }).disconnect();
-  }
-  await devServer?.close();
+  if (!found) return;
+  await app?.close();
   if (appLog.length > 0) report(`app log (last lines):\n  ${appLog.slice(-15).join('\n  ')}`);
 });
 
 test('the client namespace has no route to the server before the tunnel', { skip }, () => {
-  assert.equal(routeDevice(TUNNEL_HOST), null);
-  assert.equal(server.file_content, configText, 'getUserSub serves the configuration unchanged');
+  assert.equal(routeDevice(lab.serverAddress), null);
+  assert.equal(app.server.file_content, app.configText, 'getUserSub serves the profile unchanged');
 });
 
-let bareMs = 0;
-test('the bare openvpn client connects (for comparison)', { skip }, async (t) => {
-  bareMs = await bareOpenVpnConnectMs(CONFIG_FILE);
-  await waitFor('bare client gone', () => routeDevice(TUNNEL_HOST) === null, 10_000);
-  t.diagnostic(
-    `bare openvpn: start to "Initialization Sequence Completed" ${bareMs.toFixed(0)} ms`,
-  );
-});
-
-let appMs = 0;
 test(
   'connect shows CONNECTING then CONNECTED and releases the click guard',
   { skip },
   async (t) => {
+    const { vpn, server, engine } = app;
     statuses.splice(0, statuses.length, vpn.connectionStatus);
     const started = performance.now();
     await vpn.connectToVpn(server);
@@ -277,7 +126,6 @@ test(
       () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED,
       20_000,
     );
-    appMs = performance.now() - started;
 
     assert.deepEqual(statuses, [
       VpnConnectionStatus.DISCONNECTED,
@@ -289,12 +137,13 @@ test(
     assert.equal(vpn.isTunnelUp, true);
     assert.ok(vpn.connectionTimer, 'the connection clock runs');
     assert.ok(engine.stages.includes('connected'));
-    assertThroughTunnel(TUNNEL_HOST);
-    t.diagnostic(`app: connectToVpn to CONNECTED ${appMs.toFixed(0)} ms`);
+    assertThroughTunnel(lab.serverAddress);
+    t.diagnostic(`app: connectToVpn to CONNECTED ${(performance.now() - started).toFixed(0)} ms`);
   },
 );
 
 test('Bytes In, Bytes Out and the usage series move with real traffic', { skip }, async (t) => {
+  const { vpn, engine } = app;
   let maxIn = 0;
   let maxOut = 0;
   const watch = () => {
@@ -305,16 +154,16 @@ test('Bytes In, Bytes Out and the usage series move with real traffic', { skip }
   await waitFor('the rates baseline', () => vpn.previousByteIn > 0, 5000);
   vpn.addListener(watch);
   const recordsBefore = engine.records.length;
-  assertThroughTunnel(TUNNEL_HOST);
+  assertThroughTunnel(lab.serverAddress);
   const measurer = new NodeSpeedMeasurer();
   const errors: string[] = [];
   await measurer.download(
-    `${SPEED_HOST}/5M/5M.zip`,
+    `${lab.speedHost}/5M/5M.zip`,
     () => {},
     (m) => errors.push(m),
   );
   await measurer.upload(
-    `${SPEED_HOST}/index.htm`,
+    `${lab.speedHost}/index.htm`,
     () => {},
     (m) => errors.push(m),
   );
@@ -349,6 +198,7 @@ test('Bytes In, Bytes Out and the usage series move with real traffic', { skip }
 });
 
 test('disconnect returns to DISCONNECTED with the clock stopped', { skip }, async () => {
+  const { vpn, server, engine } = app;
   await vpn.connectToVpn(server);
 
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
@@ -359,18 +209,45 @@ test('disconnect returns to DISCONNECTED with the clock stopped', { skip }, asyn
   assert.equal(vpn.connectedTime, '00:00:00');
   assert.equal(engine.inner.currentStage, 'disconnected');
   assert.equal(engine.inner.pid, undefined);
-  assert.equal(routeDevice(TUNNEL_HOST), null, 'the tunnel route is gone');
+  assert.equal(routeDevice(lab.serverAddress), null, 'the tunnel route is gone');
 });
+
+let overheadMedianMs = Number.NaN;
+test(
+  `connect time: app against bare openvpn, ${ROUNDS} rounds interleaved`,
+  { skip },
+  async (t) => {
+    const rounds = await measureConnectRounds(lab, { rounds: ROUNDS, app });
+
+    assert.equal(rounds.appMs.length, ROUNDS);
+    assert.equal(rounds.bareMs.length, ROUNDS);
+    assert.ok(rounds.appMs.every((ms) => ms > 0) && rounds.bareMs.every((ms) => ms > 0));
+    assert.equal(app.vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
+    assert.equal(app.engine.inner.pid, undefined);
+    const show = (values: number[]) => {
+      const { min, median, max } = spread(values);
+      return `median ${median.toFixed(1)} ms (${min.toFixed(1)}-${max.toFixed(1)})`;
+    };
+    overheadMedianMs = spread(rounds.overheadMs).median;
+    const line =
+      `connect time, ${ROUNDS} rounds interleaved: app (connectToVpn to CONNECTED) ` +
+      `${show(rounds.appMs)}; bare openvpn (start to "Initialization Sequence Completed") ` +
+      `${show(rounds.bareMs)}; app minus bare ${show(rounds.overheadMs)}`;
+    report(line);
+    t.diagnostic(line);
+  },
+);
 
 test(
   'a speed test brings the tunnel up, measures through it and takes it down',
   { skip },
   async (t) => {
+    const { vpn, speedTest, engine, ping, server } = app;
     speedTest.setSpeedTestUrl(
       new SubServer({
-        pingUrl: `${SPEED_HOST}/index.htm`,
-        uploadUrl: `${SPEED_HOST}/index.htm`,
-        downloadUrl: `${SPEED_HOST}/5M/5M.zip`,
+        pingUrl: `${lab.speedHost}/index.htm`,
+        uploadUrl: `${lab.speedHost}/index.htm`,
+        downloadUrl: `${lab.speedHost}/5M/5M.zip`,
       }),
     );
     const before = ping.replies.length;
@@ -399,10 +276,11 @@ test(
 );
 
 test('a tunnel dropped by a server restart comes back by itself', { skip }, async () => {
+  const { vpn, server, engine } = app;
   await vpn.connectToVpn(server);
   await waitFor('CONNECTED', () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED, 20_000);
   const from = engine.stages.length;
-  process.kill(SERVER_PID, 'SIGUSR1');
+  process.kill(lab.serverPid, 'SIGUSR1');
   await waitFor('the drop', () => engine.stages.slice(from).includes('reconnecting'), 20_000);
   await waitFor(
     'connected again',
@@ -413,10 +291,10 @@ test('a tunnel dropped by a server restart comes back by itself', { skip }, asyn
   );
 
   assert.equal(vpn.isVpnConnected, true);
-  assertThroughTunnel(TUNNEL_HOST);
+  assertThroughTunnel(lab.serverAddress);
   const page = await new NodeHttpClient({ timeoutMs: 10_000 }).send({
     method: 'GET',
-    url: `${SPEED_HOST}/index.htm`,
+    url: `${lab.speedHost}/index.htm`,
     headers: {},
   });
   assert.equal(page.status, 200, 'traffic flows through the restored tunnel');
@@ -427,13 +305,91 @@ test('a tunnel dropped by a server restart comes back by itself', { skip }, asyn
   assert.equal(engine.inner.pid, undefined);
 });
 
+let deadPeerMs = 0;
+test('a server that goes silent is noticed within about 30 s', { skip }, async (t) => {
+  const { vpn, server, engine } = app;
+  await vpn.connectToVpn(server);
+  await waitFor('CONNECTED', () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED, 20_000);
+  const from = engine.stages.length;
+  // A frozen server sends nothing, keepalives included. It pushes "ping-restart 60", which
+  // must not win over the engine's 30 s.
+  process.kill(lab.serverPid, 'SIGSTOP');
+  try {
+    deadPeerMs = await waitFor(
+      'the drop noticed',
+      () => engine.stages.slice(from).includes('reconnecting'),
+      45_000,
+    );
+  } finally {
+    process.kill(lab.serverPid, 'SIGCONT');
+  }
+  assert.ok(deadPeerMs < 40_000, `noticed after ${deadPeerMs.toFixed(0)} ms`);
+  await waitFor(
+    'connected again',
+    () => engine.stages.slice(from).includes('connected') && vpn.isVpnConnected,
+    60_000,
+  );
+  t.diagnostic(`silent server noticed after ${deadPeerMs.toFixed(0)} ms`);
+
+  await vpn.connectToVpn(server);
+  assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
+  assert.equal(engine.inner.pid, undefined);
+});
+
+test('a profile whose first remote refuses connects through the next one', { skip }, async () => {
+  const { vpn, engine } = app;
+  const fallback = serverWith(lab.fallbackConfigFile);
+  const from = engine.stages.length;
+  await vpn.connectToVpn(fallback);
+  await waitFor('CONNECTED', () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED, 30_000);
+
+  const stages = engine.stages.slice(from);
+  // The first remote (TCP, refused) failed and openvpn went on; the attempt was not given up.
+  assert.ok(stages.includes('tcp_connect'), stages.join(', '));
+  assert.ok(stages.indexOf('reconnecting') < stages.indexOf('connected'), stages.join(', '));
+  assert.ok(!stages.includes('disconnected'), stages.join(', '));
+  assertThroughTunnel(lab.serverAddress);
+  report(`first remote refused: stages ${stages.join(', ')}`);
+
+  await vpn.connectToVpn(fallback);
+  assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
+  assert.equal(engine.inner.pid, undefined);
+});
+
+test('a profile with a plugin line is refused, and nothing of it runs', { skip }, async () => {
+  const { vpn, engine } = app;
+  // The profile is what it claims: run by openvpn itself, even with --script-security 1, its
+  // plugin runs a shell as root that creates the marker.
+  rmSync(lab.pluginMarker, { force: true });
+  await runBare(lab.pluginConfigFile);
+  await waitFor('the plugin ran under bare openvpn', () => existsSync(lab.pluginMarker), 5000);
+  rmSync(lab.pluginMarker);
+
+  const logFrom = appLog.length;
+  const from = engine.stages.length;
+  await vpn.connectToVpn(serverWith(lab.pluginConfigFile));
+  await waitFor('guard released', () => !vpn.isClicked, 10_000);
+
+  assert.deepEqual(engine.stages.slice(from), ['disconnected']);
+  assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
+  assert.equal(engine.inner.pid, undefined);
+  const log = appLog.slice(logFrom).join('\n');
+  assert.match(log, /profile refused: the directive "plugin" is not allowed \(line \d+\)/);
+  assert.ok(!log.includes('PRIVATE KEY') && !log.includes('/bin/sh'), log);
+  // Had anything been started, its plugin would have had time to run by now.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  assert.equal(existsSync(lab.pluginMarker), false, 'the plugin ran');
+  report('plugin profile: refused by the engine; the marker its plugin writes does not exist');
+});
+
 let wrongCaMs = 0;
 test('a wrong CA ends in "disconnected" with the guard released', { skip }, async () => {
-  const bad = new SubServer({ ...server, file_content: readFileSync(WRONG_CA_FILE, 'utf8') });
+  const { vpn, engine } = app;
+  const bad = serverWith(lab.wrongCaConfigFile);
   const stagesBefore = engine.stages.length;
   const started = performance.now();
   await vpn.connectToVpn(bad);
-  await waitFor('guard released', () => !vpn.isClicked, 20_000);
+  await waitFor('guard released', () => !vpn.isClicked, 30_000);
   wrongCaMs = performance.now() - started;
 
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
@@ -444,12 +400,14 @@ test('a wrong CA ends in "disconnected" with the guard released', { skip }, asyn
 
 let stoppedMs = 0;
 test('a stopped server ends in "disconnected" with the guard released', { skip }, async () => {
-  process.kill(SERVER_PID, 'SIGTERM');
-  await waitFor('server stopped', () => !alive(SERVER_PID), 10_000);
+  const { vpn, server, engine } = app;
+  process.kill(lab.serverPid, 'SIGTERM');
+  await waitFor('server stopped', () => !alive(lab.serverPid), 10_000);
   const stagesBefore = engine.stages.length;
   const started = performance.now();
   await vpn.connectToVpn(server);
-  await waitFor('guard released', () => !vpn.isClicked, 30_000);
+  // One remote, silent: openvpn's poll for it (20 s) ends the attempt.
+  await waitFor('guard released', () => !vpn.isClicked, 40_000);
   stoppedMs = performance.now() - started;
 
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
@@ -458,12 +416,10 @@ test('a stopped server ends in "disconnected" with the guard released', { skip }
 });
 
 test('report', { skip }, () => {
-  const words = [...new Set(engine.stages)];
+  const words = [...new Set(app.engine.stages)];
   report(`stage words seen: ${words.join(', ')}`);
-  report(
-    `connect time: app (connectToVpn to CONNECTED) ${appMs.toFixed(0)} ms; ` +
-      `bare openvpn (start to "Initialization Sequence Completed") ${bareMs.toFixed(0)} ms`,
-  );
+  report(`connect overhead (median, app minus bare): ${overheadMedianMs.toFixed(1)} ms`);
+  report(`silent server to "reconnecting": ${deadPeerMs.toFixed(0)} ms`);
   report(`wrong CA to "disconnected": ${wrongCaMs.toFixed(0)} ms`);
   report(`stopped server to "disconnected": ${stoppedMs.toFixed(0)} ms`);
   assert.ok(words.includes('connected') && words.includes('disconnected'));

@@ -3,10 +3,11 @@
  * form the transport expects: lower-case names in order, repeated names joined by ",".
  */
 export function joinHeaders(pairs: Iterable<[string, string]>): Record<string, string> {
-  const out: Record<string, string> = {};
+  // No prototype: a header may be called "constructor", "__proto__" or "toString".
+  const out = Object.create(null) as Record<string, string>;
   for (const [rawName, value] of pairs) {
     const name = rawName.toLowerCase();
-    out[name] = name in out ? `${out[name]},${value}` : value;
+    out[name] = Object.prototype.hasOwnProperty.call(out, name) ? `${out[name]},${value}` : value;
   }
   return out;
 }
@@ -15,8 +16,9 @@ export function parseRawHeaders(raw: string): Record<string, string> {
   const pairs: [string, string][] = [];
   for (const line of raw.split(/\r?\n/)) {
     const colon = line.indexOf(':');
-    if (colon <= 0) continue;
-    pairs.push([line.slice(0, colon).trim(), line.slice(colon + 1).trim()]);
+    const name = colon < 0 ? '' : line.slice(0, colon).trim();
+    if (!name) continue;
+    pairs.push([name, line.slice(colon + 1).trim()]);
   }
   return joinHeaders(pairs);
 }

@@ -3,20 +3,25 @@
  * Used where the app's logic runs outside a phone against a real tunnel (needs root or
  * CAP_NET_ADMIN and /dev/net/tun).
  *
- * Each connect writes the configuration to a private temporary directory (0700, file 0600), starts
- * `openvpn` with an argument vector (never a shell), and listens on a unix socket in that directory
- * for openvpn's management connection. openvpn connects to us (`--management-client`), so there is
- * no socket to poll for, and if this process goes away openvpn sees the socket close and stops
- * itself. The configuration file is deleted as soon as openvpn has attached (it has read it by
- * then), the directory with the socket when the process ends; directories left by a process that
- * was killed outright are swept at the next start.
+ * A profile is checked first (openvpn_profile.ts): one with a directive a client profile does not
+ * need is refused, and nothing runs. Otherwise `openvpn` starts with an argument vector (never a
+ * shell) and reads the profile from its standard input (`--config stdin`): the profile, keys
+ * included, never touches the disk, so nothing of it can be left behind if this process dies at
+ * any moment. (openvpn reads its options once; only a SIGHUP would read them again, and the engine
+ * never sends one.) The engine listens on a unix socket in a private temporary directory for
+ * openvpn's management connection: openvpn connects to us (`--management-client`), so there is no
+ * socket to poll for, and if this process goes away openvpn sees the socket close and stops
+ * itself. The directory goes when the process ends; one left by a process that was killed outright
+ * is swept at the next start.
  *
- * An attempt that fails before its first CONNECTED (a restart, an error line, an exit) is ended
- * and reported as "disconnected". A tunnel that was up and drops is reconnected, for a bounded
- * time.
+ * A first connect lets openvpn try each remote of the profile once (each address, for a name that
+ * resolves to several), within a bound as long as the controller's; when all have failed, or the
+ * bound passes, the attempt ends and is reported as "disconnected". A tunnel that was up and drops
+ * is reconnected, for a bounded time. The engine's own keepalive notices a dead server within
+ * about 30 seconds, whatever the server pushes.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { promises as fsp, rmSync, unlink } from 'node:fs';
+import { promises as fsp, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,7 +41,9 @@ import {
   type ManagementEvent,
   parseManagementLine,
   stageWordFor,
+  tryAddressOf,
 } from './openvpn_management';
+import { checkProfile, type ProfileRemote } from './openvpn_profile';
 
 export interface LinuxOpenVpnEngineOptions {
   /** The openvpn executable; found on PATH by default. */
@@ -45,6 +52,8 @@ export interface LinuxOpenVpnEngineOptions {
   tmpDir?: string;
   /** How long a stopping openvpn may take after SIGTERM before it is killed. */
   stopTimeoutMs?: number;
+  /** How long a first connect may take, across all the profile's remotes. */
+  connectLimitMs?: number;
   /** How long to keep reconnecting after an established tunnel dropped. */
   reconnectLimitMs?: number;
   /** openvpn's environment; this process's by default. */
@@ -56,7 +65,16 @@ type EngineSettings = Required<Omit<LinuxOpenVpnEngineOptions, 'env'>> &
 
 const DEFAULT_STOP_TIMEOUT_MS = 5000;
 // As long as openvpn's own TLS hand-window, and the controller's bound on a connect request.
+const DEFAULT_CONNECT_LIMIT_MS = 60_000;
 const DEFAULT_RECONNECT_LIMIT_MS = 60_000;
+// A keepalive every 10 s and a restart after 30 s of silence: a dead server is noticed in about
+// 30 s. (openvpn's own default in client mode is 120 s, and a server's push may say 60.)
+const PING_SECONDS = 10;
+const PING_RESTART_SECONDS = 30;
+// How long one remote may stay silent before openvpn tries the next (its default: 120 s, so a
+// second remote was never reached within the connect bound).
+const MIN_POLL_SECONDS = 3;
+const MAX_POLL_SECONDS = 20;
 const DIR_PREFIX = 'tarvo-ovpn-';
 // A private directory is named after the process that made it: "tarvo-ovpn-<pid>-XXXXXX".
 const DIR_NAME = /^tarvo-ovpn-(\d+)-[A-Za-z0-9]{6}$/;
@@ -76,6 +94,7 @@ export class LinuxOpenVpnEngine implements VpnEngine {
       openvpnPath: options.openvpnPath ?? 'openvpn',
       tmpDir: options.tmpDir ?? tmpdir(),
       stopTimeoutMs: options.stopTimeoutMs ?? DEFAULT_STOP_TIMEOUT_MS,
+      connectLimitMs: options.connectLimitMs ?? DEFAULT_CONNECT_LIMIT_MS,
       reconnectLimitMs: options.reconnectLimitMs ?? DEFAULT_RECONNECT_LIMIT_MS,
       env: options.env,
     };
@@ -112,18 +131,30 @@ export class LinuxOpenVpnEngine implements VpnEngine {
   }
 
   private async startSession(config: string, name: string): Promise<void> {
-    // A new request replaces whatever attempt or tunnel is still there.
-    if (this.session) await this.session.stop();
+    // A new request replaces whatever attempt or tunnel is still there. The replaced session is
+    // silenced first: its "exiting" and "disconnected" belong to it, and reaching the caller now
+    // they would end the new attempt before it started.
+    const replaced = this.session;
+    if (replaced) {
+      this.session = null;
+      this.stage = 'disconnected';
+      await replaced.stop();
+    }
     if (!this.swept) {
       this.swept = true;
       await removeStaleDirectories(this.options.tmpDir);
     }
     log('OpenVPN: connecting to ', name);
-    const session = new OpenVpnSession(this.options, {
-      stage: (word) => this.deliverStage(word),
-      status: (record) => this.deliverStatus(record),
-      ended: (s) => {
-        if (this.session === s) this.session = null;
+    const session: OpenVpnSession = new OpenVpnSession(this.options, {
+      stage: (word) => {
+        if (this.session === session) this.deliverStage(word);
+      },
+      status: (record) => {
+        if (this.session === session) this.deliverStatus(record);
+      },
+      ended: () => {
+        if (this.session !== session) return;
+        this.session = null;
         this.deliverStage('disconnected');
       },
     });
@@ -160,22 +191,28 @@ export class LinuxOpenVpnEngine implements VpnEngine {
 interface SessionEvents {
   stage(word: string): void;
   status(record: VpnStatusRecord): void;
-  ended(session: OpenVpnSession): void;
+  ended(): void;
 }
 
 /** One openvpn process, from its private directory to its exit. */
 class OpenVpnSession {
   private dir: string | null = null;
-  private configPath: string | null = null;
   private server: Server | null = null;
   private socket: Socket | null = null;
   private child: ChildProcess | null = null;
   private attached = false;
   /** This process has had the tunnel up; a later restart is a drop to recover from. */
   private everConnected = false;
-  /** While reconnecting after a drop: when we stop trying. */
-  private reconnectDeadline: number | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The profile's remotes, in order; they bound the tries of a first connect. */
+  private remotes: ProfileRemote[] = [];
+  /** Tries of the first connect that ended in a restart. */
+  private failedTries = 0;
+  /** The addresses the first connect has tried, and whether this try's is known yet. */
+  private readonly triedAddresses = new Set<string>();
+  private tryAddressKnown = false;
+  /** Until the first CONNECTED, or while reconnecting after a drop: when we stop trying. */
+  private deadline: number | null = null;
+  private deadlineTimer: ReturnType<typeof setTimeout> | null = null;
   private releaseTimer: ReturnType<typeof setTimeout> | null = null;
   private connectedOn: Date | null = null;
   private lastStage = '';
@@ -196,13 +233,17 @@ class OpenVpnSession {
   }
 
   async start(config: string): Promise<void> {
+    const check = checkProfile(config);
+    if (!check.ok) {
+      // The reason names the directive, never the profile's text.
+      log('OpenVPN: profile refused: ', check.reason);
+      this.finish();
+      return;
+    }
+    this.remotes = check.remotes;
     try {
-      // mkdtemp makes the directory 0700; the configuration carries private keys.
+      // mkdtemp makes the directory 0700: only we may reach the management socket.
       this.dir = await fsp.mkdtemp(join(this.options.tmpDir, `${DIR_PREFIX}${process.pid}-`));
-      const configPath = join(this.dir, 'client.ovpn');
-      this.configPath = configPath;
-      await fsp.writeFile(configPath, config, { mode: 0o600, flag: 'wx' });
-      await fsp.chmod(configPath, 0o600);
       const socketPath = join(this.dir, 'mgmt.sock');
       await this.listen(socketPath);
       process.on('exit', this.onHostExit);
@@ -211,7 +252,7 @@ class OpenVpnSession {
         this.finish();
         return;
       }
-      this.spawnOpenVpn(configPath, socketPath);
+      this.spawnOpenVpn(config, socketPath);
     } catch (error) {
       log('OpenVPN: could not start: ', error);
       this.finish();
@@ -274,12 +315,6 @@ class OpenVpnSession {
     this.socket = socket;
     // One management link per process; nobody else gets in.
     this.server?.close();
-    // openvpn has read its options by the time it attaches, and a restart (SIGUSR1) does not read
-    // them again: the keys need not wait on disk for the end of the tunnel.
-    if (this.configPath) {
-      unlink(this.configPath, () => undefined);
-      this.configPath = null;
-    }
     const lines = new LineSplitter();
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
@@ -288,26 +323,45 @@ class OpenVpnSession {
     socket.on('error', (error) => log('OpenVPN: management link: ', error));
   }
 
-  private spawnOpenVpn(configPath: string, socketPath: string): void {
+  private spawnOpenVpn(config: string, socketPath: string): void {
     const args = [
+      // Before the profile: the first filter that matches wins, and the engine's keepalive below
+      // must not give way to a pushed one.
+      '--pull-filter',
+      'ignore',
+      'ping',
       '--config',
-      configPath,
-      // After the configuration, so these win over anything it says.
+      'stdin',
+      // After the profile, so these win over anything it says.
       '--management',
       socketPath,
       'unix',
       '--management-client',
       '--management-hold',
-      // The configuration comes from the backend: never let it run programs of its own as root.
+      // The profile comes from the backend: never let it run programs of its own as root.
       '--script-security',
       '1',
+      '--ping',
+      String(PING_SECONDS),
+      '--ping-restart',
+      String(PING_RESTART_SECONDS),
+      '--server-poll-timeout',
+      String(pollSeconds(this.options.connectLimitMs, this.remotes.length)),
     ];
     const child = spawn(this.options.openvpnPath, args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
       // Some typings make NODE_ENV a required key; spawn needs only names and texts.
       env: (this.options.env ?? process.env) as NodeJS.ProcessEnv,
     });
     this.child = child;
+    // openvpn that stops before reading it all closes the pipe; its exit tells the rest.
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(config);
+    this.deadline = Date.now() + this.options.connectLimitMs;
+    this.deadlineTimer = setTimeout(
+      () => this.giveUp('no connection in time'),
+      this.options.connectLimitMs,
+    );
     const output = new LineSplitter();
     const keep = (chunk: Buffer) => {
       for (const line of output.push(chunk.toString('utf8'))) {
@@ -343,12 +397,9 @@ class OpenVpnSession {
         this.events.status(this.statusRecord(event.bytesIn, event.bytesOut));
         break;
       case 'log':
-        if (isErrorLog(event.flags)) {
-          log('OpenVPN: ', event.text);
-          // Before the first CONNECTED an error ends the attempt; after a drop they are expected
-          // while the server is away, and the reconnect window bounds them.
-          if (!this.everConnected) this.giveUp(event.text);
-        }
+        if (isErrorLog(event.flags)) log('OpenVPN: ', event.text);
+        // An error before the first CONNECTED is one remote failing; openvpn goes on to the next.
+        if (!this.everConnected) this.noteTryAddress(event.text);
         break;
       case 'fatal':
         log('OpenVPN: fatal: ', event.text);
@@ -373,32 +424,51 @@ class OpenVpnSession {
       this.send('state on all', 'bytecount 1', 'log on', 'hold release');
       return;
     }
+    // Every restart waits for us.
     if (!this.everConnected) {
-      // Every restart waits for us; one before the tunnel ever came up is a failed attempt.
-      this.giveUp('restart before the tunnel came up');
-      return;
-    }
-    const now = Date.now();
-    if (this.reconnectDeadline === null) {
+      this.failedTries++;
+      this.tryAddressKnown = false;
+      const tries = Math.max(1, this.remotes.length);
+      // Each remote given as an address has one try; a name may have more, and the next try
+      // tells whether openvpn has come back to an address it tried.
+      if (this.failedTries >= tries && this.remotes.every((r) => r.numeric)) {
+        this.giveUp('every remote of the profile failed');
+        return;
+      }
+    } else if (this.deadline === null) {
       const limit = this.options.reconnectLimitMs;
-      this.reconnectDeadline = now + limit;
-      this.reconnectTimer = setTimeout(() => this.giveUp('no reconnect in time'), limit);
+      this.deadline = Date.now() + limit;
+      this.deadlineTimer = setTimeout(() => this.giveUp('no reconnect in time'), limit);
       log('OpenVPN: tunnel dropped, reconnecting');
     }
-    // Wait as long as openvpn itself would (its retry back-off), within the window.
-    const delay = Math.max(0, Math.min(waitSeconds * 1000, this.reconnectDeadline - now));
+    // Wait as long as openvpn itself would (its retry back-off), within the bound.
+    const left = (this.deadline ?? Date.now()) - Date.now();
+    const delay = Math.max(0, Math.min(waitSeconds * 1000, left));
     this.releaseTimer = setTimeout(() => {
       this.releaseTimer = null;
       if (!this.stopping) this.send('hold release');
     }, delay);
   }
 
+  /** Ends the first connect once a try goes back to an address that failed before. */
+  private noteTryAddress(text: string): void {
+    const address = tryAddressOf(text);
+    if (address === null || this.tryAddressKnown) return;
+    this.tryAddressKnown = true;
+    if (this.triedAddresses.has(address)) {
+      this.giveUp('every remote of the profile failed');
+      return;
+    }
+    this.triedAddresses.add(address);
+  }
+
   private onState(event: Extract<ManagementEvent, { kind: 'state' }>): void {
     if (event.state === 'CONNECTED') {
       this.everConnected = true;
-      this.reconnectDeadline = null;
+      this.deadline = null;
       this.clearTimers();
-      this.connectedOn = new Date(event.time * 1000);
+      // A time that did not parse: the moment the report arrived is close enough.
+      this.connectedOn = event.time === null ? new Date() : new Date(event.time * 1000);
     } else {
       this.connectedOn = null;
     }
@@ -441,9 +511,9 @@ class OpenVpnSession {
   }
 
   private clearTimers(): void {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.deadlineTimer) clearTimeout(this.deadlineTimer);
     if (this.releaseTimer) clearTimeout(this.releaseTimer);
-    this.reconnectTimer = null;
+    this.deadlineTimer = null;
     this.releaseTimer = null;
   }
 
@@ -456,8 +526,17 @@ class OpenVpnSession {
     this.server?.close();
     if (this.dir) rmSync(this.dir, { recursive: true, force: true });
     this.resolveExited();
-    this.events.ended(this);
+    this.events.ended();
   }
+}
+
+/**
+ * Seconds one remote may stay silent: a share of the connect bound (less openvpn's restart pause)
+ * for each remote, so that all of them get their try within it.
+ */
+export function pollSeconds(connectLimitMs: number, remotes: number): number {
+  const share = Math.floor(connectLimitMs / 1000 / Math.max(1, remotes)) - 2;
+  return Math.min(MAX_POLL_SECONDS, Math.max(MIN_POLL_SECONDS, share));
 }
 
 /**

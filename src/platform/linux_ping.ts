@@ -32,7 +32,9 @@ export function pingArguments(host: string, options: PingOptions): string[] {
   ];
 }
 
-const REPLY = /^\d+ bytes from .*\btime[=<]([\d.]+) ms\b/;
+// The time is milliseconds with an optional fraction; the space after it is part of the match, so
+// "1.2.3 ms" or a run of digits that no reply could take is not a reply.
+const REPLY = /^\d+ bytes from .*\btime[=<](\d{1,9}(?:\.\d{1,6})?) ms(?:\s|$)/;
 
 /** One line of ping's output as an event; only an echo reply carries a time. */
 export function pingEventFor(line: string): PingEvent {

@@ -3,10 +3,16 @@
  * Linux engine's decisions can be checked against recorded sessions.
  */
 
+/**
+ * Every number in an event is well formed: a time is whole seconds since 1970 that make a valid
+ * date, or null when the line's time did not parse (the event itself still counts); byte counts
+ * are decimal texts of at most 15 digits, so they stay exact as numbers. A line whose counts do
+ * not parse is `other`.
+ */
 export type ManagementEvent =
-  | { kind: 'state'; time: number; state: string; reason: string; history: boolean }
+  | { kind: 'state'; time: number | null; state: string; reason: string; history: boolean }
   | { kind: 'bytecount'; bytesIn: string; bytesOut: string }
-  | { kind: 'log'; time: number; flags: string; text: string }
+  | { kind: 'log'; time: number | null; flags: string; text: string }
   /** `waitSeconds`: how long openvpn itself would wait before going on (its retry back-off). */
   | { kind: 'hold'; waitSeconds: number }
   | { kind: 'fatal'; text: string }
@@ -19,8 +25,16 @@ export type ManagementEvent =
 // Real-time state lines and the history lines of "state on all" share the field layout:
 // <unix time>,<STATE>,<reason>,<tun ip>,<remote ip>,<remote port>,<local ip>,<local port>[,...]
 const STATE_FIELDS = /^(\d+),([A-Z_]+),([^,]*)(?:,|$)/;
-const BYTECOUNT = /^(\d+),(\d+)$/;
+const BYTECOUNT = /^(\d{1,15}),(\d{1,15})$/;
 const LOG_FIELDS = /^(\d+),([A-Z]*),(.*)$/;
+const HOLD_WAIT = /:(\d{1,6})$/;
+// Up to 12 digits: any such count of seconds is a valid date (they end at 8.64e12 s).
+const UNIX_TIME = /^\d{1,12}$/;
+
+/** A unix time in whole seconds, or null for digits that make no date. */
+function unixTime(digits: string): number | null {
+  return UNIX_TIME.test(digits) ? Number(digits) : null;
+}
 
 export function parseManagementLine(raw: string): ManagementEvent {
   const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
@@ -32,7 +46,7 @@ export function parseManagementLine(raw: string): ManagementEvent {
       case 'STATE': {
         const m = STATE_FIELDS.exec(rest);
         if (m)
-          return { kind: 'state', time: Number(m[1]), state: m[2], reason: m[3], history: false };
+          return { kind: 'state', time: unixTime(m[1]), state: m[2], reason: m[3], history: false };
         break;
       }
       case 'BYTECOUNT': {
@@ -42,11 +56,11 @@ export function parseManagementLine(raw: string): ManagementEvent {
       }
       case 'LOG': {
         const m = LOG_FIELDS.exec(rest);
-        if (m) return { kind: 'log', time: Number(m[1]), flags: m[2], text: m[3] };
+        if (m) return { kind: 'log', time: unixTime(m[1]), flags: m[2], text: m[3] };
         break;
       }
       case 'HOLD': {
-        const wait = /:(\d+)$/.exec(rest);
+        const wait = HOLD_WAIT.exec(rest);
         return { kind: 'hold', waitSeconds: wait ? Number(wait[1]) : 0 };
       }
       case 'FATAL':
@@ -60,7 +74,7 @@ export function parseManagementLine(raw: string): ManagementEvent {
   if (line.startsWith('ERROR:')) return { kind: 'error', text: line.slice(6).trim() };
   if (line === 'END') return { kind: 'end' };
   const m = STATE_FIELDS.exec(line);
-  if (m) return { kind: 'state', time: Number(m[1]), state: m[2], reason: m[3], history: true };
+  if (m) return { kind: 'state', time: unixTime(m[1]), state: m[2], reason: m[3], history: true };
   return { kind: 'other', text: line };
 }
 
@@ -83,9 +97,12 @@ export function isErrorLog(flags: string): boolean {
   return flags.includes('F') || flags.includes('N');
 }
 
-/** Whole seconds as "hh:mm:ss", each part at least two digits; hours are not capped. */
+/**
+ * Whole seconds as "hh:mm:ss", each part at least two digits; hours are not capped. A count that
+ * is no finite number reads as zero.
+ */
 export function formatDuration(totalSeconds: number): string {
-  const s = Math.max(0, Math.floor(totalSeconds));
+  const s = Number.isFinite(totalSeconds) ? Math.max(0, Math.floor(totalSeconds)) : 0;
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
 }
@@ -100,4 +117,18 @@ export class LineSplitter {
     this.tail = parts.pop() ?? '';
     return parts.map((p) => (p.endsWith('\r') ? p.slice(0, -1) : p));
   }
+}
+
+const UDP_REMOTE = /^UDPv[46] link remote: \[AF_INET6?\](\S+)$/;
+const TCP_REMOTE = /^Attempting to establish TCP connection with \[AF_INET6?\](\S+)$/;
+
+/**
+ * The address a connection try goes to, from openvpn's log text ("udp 10.0.0.1:1194"), or null
+ * for any other line. openvpn logs it once per try, before the try can fail.
+ */
+export function tryAddressOf(text: string): string | null {
+  const udp = UDP_REMOTE.exec(text);
+  if (udp) return `udp ${udp[1]}`;
+  const tcp = TCP_REMOTE.exec(text);
+  return tcp ? `tcp ${tcp[1]}` : null;
 }

@@ -10,13 +10,29 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { setLogSink } from '../../common/logger';
 import type { VpnStatusRecord } from '../engine_port';
-import { LinuxOpenVpnEngine } from '../linux_openvpn_engine';
+import { LinuxOpenVpnEngine, pollSeconds } from '../linux_openvpn_engine';
 
 const FAKE = join(__dirname, 'fixtures', 'fake_openvpn.cjs');
 const INIT = { groupIdentifier: 'g', providerBundleIdentifier: 'p', localizedDescription: 'Tarvo' };
 
 type Step = { send: string } | { await: string } | { sleep: number } | { exit: number };
+
+const TWO_REMOTES = 'client\nremote 10.0.0.1 1194\nremote 10.0.0.2 1194\n';
+
+/** One try of a first connect that goes to `address`, logs an error and ends in a restart. */
+function failedTry(address: string, n: number): Step[] {
+  const t = 1700000000 + 10 * n;
+  return [
+    { send: `>LOG:${t},I,UDPv4 link remote: [AF_INET]${address}` },
+    { send: `>STATE:${t},WAIT,,,,,,` },
+    { send: `>LOG:${t + 1},N,read UDPv4 [ECONNREFUSED]: Connection refused` },
+    { send: `>STATE:${t + 5},RECONNECTING,server_poll,,,,,` },
+    { send: '>HOLD:Waiting for hold release:0' },
+    { await: 'hold release' },
+  ];
+}
 
 const HELLO: Step[] = [
   { send: '>INFO:OpenVPN Management Interface Version 5' },
@@ -33,6 +49,16 @@ const UP: Step[] = [
   { send: '>STATE:1700000002,GET_CONFIG,,,,,,' },
   { send: '>STATE:1700000002,ASSIGN_IP,,10.8.0.2,,,,' },
   { send: '>STATE:1700000003,CONNECTED,SUCCESS,10.8.0.2,10.0.0.1,1194,,' },
+];
+
+/** The stage words of UP, in order. */
+const UP_STAGES = [
+  'connecting',
+  'wait_connection',
+  'authenticating',
+  'get_config',
+  'assign_ip',
+  'connected',
 ];
 
 /** Records what the engine reports and lets a test wait for a stage. */
@@ -95,7 +121,6 @@ function scenario(steps: Step[]): void {
 
 interface Facts {
   argv: string[];
-  configMode: number;
   config: string;
   pid: number;
   commands: string[];
@@ -119,21 +144,33 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Every file under a directory, at any depth (sockets included). */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(e.parentPath ?? dir, e.name);
+    if (e.isDirectory()) return filesUnder(path);
+    return e.isFile() ? [path] : [];
+  });
+}
+
 /** The private directories the engine made under our temporary directory. */
 function leftovers(): string[] {
   return readdirSync(work).filter((n) => n.startsWith('tarvo-ovpn-'));
 }
 
-function makeEngine(stopTimeoutMs = 5000) {
+function makeEngine(stopTimeoutMs = 5000, more: { connectLimitMs?: number } = {}) {
+  // The engine keeps this object: a change reaches the next openvpn it starts.
+  const env: Record<string, string | undefined> = { PATH: process.env.PATH, ...fakeEnv };
   const engine = new LinuxOpenVpnEngine({
     openvpnPath: FAKE,
     tmpDir: work,
     stopTimeoutMs,
-    env: { PATH: process.env.PATH, ...fakeEnv },
+    env,
+    ...more,
   });
   const rec = new Recorder();
   const binding = engine.createBinding(rec.callbacks);
-  return { engine, rec, binding };
+  return { engine, rec, binding, env };
 }
 
 describe('LinuxOpenVpnEngine', () => {
@@ -161,31 +198,30 @@ describe('LinuxOpenVpnEngine', () => {
     await binding.connect(config, 'Helsinki');
     await rec.waitForStage('connected');
 
-    expect(rec.stages).toEqual([
-      'connecting',
-      'wait_connection',
-      'authenticating',
-      'get_config',
-      'assign_ip',
-      'connected',
-    ]);
+    expect(rec.stages).toEqual(UP_STAGES);
     expect(await binding.isConnected()).toBe(true);
     const f = facts();
     expect(f.config).toBe(config);
-    expect(f.configMode).toBe(0o600);
     expect(f.commands).toEqual(['state on all', 'bytecount 1', 'log on', 'hold release']);
-    const configPath = f.argv[f.argv.indexOf('--config') + 1];
     const sock = f.argv[f.argv.indexOf('--management') + 1];
     expect(f.argv[f.argv.indexOf('--management') + 2]).toBe('unix');
     expect(f.argv).toEqual(expect.arrayContaining(['--management-hold', '--management-client']));
-    // Ours come after the configuration, so they win over its own lines.
-    expect(f.argv.indexOf('--script-security')).toBeGreaterThan(f.argv.indexOf('--config'));
-    expect(f.argv[f.argv.indexOf('--script-security') + 1]).toBe('1');
-    // openvpn read the configuration before it attached, and nobody else may attach after it:
-    // neither the keys nor the socket wait on disk for the end of the tunnel.
-    expect(existsSync(configPath)).toBe(false);
+    // The profile arrives on standard input, never as a file.
+    expect(f.argv[f.argv.indexOf('--config') + 1]).toBe('stdin');
+    // Ours come after the profile, so they win over its own lines; the pull filter comes first,
+    // as the first filter that matches wins.
+    const after = (flag: string) => {
+      expect(f.argv.indexOf(flag)).toBeGreaterThan(f.argv.indexOf('--config'));
+      return f.argv[f.argv.indexOf(flag) + 1];
+    };
+    expect(after('--script-security')).toBe('1');
+    expect(after('--ping')).toBe('10');
+    expect(after('--ping-restart')).toBe('30');
+    expect(after('--server-poll-timeout')).toBe('20');
+    expect(f.argv.slice(0, 3)).toEqual(['--pull-filter', 'ignore', 'ping']);
+    // Nobody else may attach after openvpn.
     expect(existsSync(sock)).toBe(false);
-    expect(existsSync(dirname(configPath))).toBe(true);
+    expect(existsSync(dirname(sock))).toBe(true);
     expect(engine.pid).toBe(f.pid);
 
     await binding.disconnect();
@@ -193,7 +229,7 @@ describe('LinuxOpenVpnEngine', () => {
     expect(rec.stages.slice(-2)).toEqual(['exiting', 'disconnected']);
     expect(facts().commands).toContain('signal SIGTERM');
     expect(await binding.isConnected()).toBe(false);
-    expect(existsSync(dirname(configPath))).toBe(false);
+    expect(existsSync(dirname(sock))).toBe(false);
     expect(leftovers()).toEqual([]);
     expect(alive(f.pid)).toBe(false);
   });
@@ -233,10 +269,6 @@ describe('LinuxOpenVpnEngine', () => {
         { send: '>HOLD:Waiting for hold release:1' },
       ],
     ],
-    [
-      'an error line',
-      [...HELLO, { send: '>LOG:1700000001,N,read UDPv4 [ECONNREFUSED]: Connection refused' }],
-    ],
     ['a fatal line', [...HELLO, { send: '>FATAL:Cannot open TUN/TAP dev /dev/net/tun' }]],
     ['an exit', [...HELLO, { send: '>STATE:1700000001,WAIT,,,,,,' }, { exit: 1 }]],
     ['an exit before the management link', [{ exit: 1 }]],
@@ -253,6 +285,69 @@ describe('LinuxOpenVpnEngine', () => {
     expect(alive(facts().pid)).toBe(false);
     // The hold is never released a second time.
     expect(facts().commands.filter((c) => c === 'hold release').length).toBeLessThanOrEqual(1);
+  });
+
+  it('lets openvpn go on to the next remote after an error and a restart', async () => {
+    scenario([
+      ...HELLO,
+      ...failedTry('10.0.0.1:1194', 1),
+      { send: '>LOG:1700000012,I,UDPv4 link remote: [AF_INET]10.0.0.2:1194' },
+      { send: '>STATE:1700000012,WAIT,,,,,,' },
+      { send: '>STATE:1700000013,CONNECTED,SUCCESS,10.8.0.2,10.0.0.2,1194,,' },
+    ]);
+    const { rec, binding } = makeEngine();
+    await binding.connect(TWO_REMOTES, 'x');
+    await rec.waitForStage('connected');
+
+    expect(rec.stages).not.toContain('disconnected');
+    expect(facts().commands.filter((c) => c === 'hold release')).toHaveLength(2);
+    expect(facts().commands).not.toContain('signal SIGTERM');
+    await binding.disconnect();
+  });
+
+  it.each<[string, string, Step[], number]>([
+    [
+      'each address once',
+      TWO_REMOTES,
+      [...HELLO, ...failedTry('10.0.0.1:1194', 1), ...failedTry('10.0.0.2:1194', 2)],
+      2,
+    ],
+    [
+      // A name may resolve to several addresses, each its own try; back at the first, all failed.
+      'each address of a name once',
+      'client\nremote vpn.example.com 1194\n',
+      [
+        ...HELLO,
+        ...failedTry('10.0.0.1:1194', 1),
+        ...failedTry('10.0.0.2:1194', 2),
+        { send: '>LOG:1700000031,I,UDPv4 link remote: [AF_INET]10.0.0.1:1194' },
+      ],
+      3,
+    ],
+  ])(
+    'ends the attempt when every remote has failed: %s',
+    async (_name, config, steps, releases) => {
+      scenario(steps);
+      const { rec, binding } = makeEngine();
+      await binding.connect(config, 'x');
+      await rec.waitForStage('disconnected');
+
+      expect(rec.stages).not.toContain('connected');
+      expect(facts().commands.filter((c) => c === 'hold release')).toHaveLength(releases);
+      expect(facts().commands).toContain('signal SIGTERM');
+      expect(alive(facts().pid)).toBe(false);
+      expect(leftovers()).toEqual([]);
+    },
+  );
+
+  it('ends a first connect that outlasts its bound', async () => {
+    scenario([...HELLO, { send: '>STATE:1700000001,WAIT,,,,,,' }]);
+    const { rec, binding } = makeEngine(5000, { connectLimitMs: 200 });
+    await binding.connect('client\nremote 10.0.0.1 1194\n', 'x');
+    await rec.waitForStage('disconnected');
+
+    expect(rec.stages.slice(-3)).toEqual(['wait_connection', 'exiting', 'disconnected']);
+    expect(alive(facts().pid)).toBe(false);
   });
 
   it('keeps a tunnel that logs an error after CONNECTED', async () => {
@@ -356,23 +451,117 @@ describe('LinuxOpenVpnEngine', () => {
     expect(leftovers()).toEqual([]);
   });
 
-  it('ends the running tunnel before starting the next one', async () => {
+  it('ends the running tunnel before the next one, and keeps its reports from the new attempt', async () => {
     scenario(UP);
     const { rec, binding } = makeEngine();
-    await binding.connect('first\n', 'a');
+    await binding.connect('client\nremote 10.0.0.1 1194\n', 'a');
     await rec.waitForStage('connected');
     const first = facts().pid;
     rmSync(recordFile);
+    const before = rec.stages.length;
 
-    await binding.connect('second\n', 'b');
+    await binding.connect('client\nremote 10.0.0.2 1194\n', 'b');
     await rec.waitForConnects(2);
 
     expect(alive(first)).toBe(false);
-    expect(rec.stages.indexOf('disconnected')).toBeGreaterThan(rec.stages.indexOf('connected'));
-    expect(facts().config).toBe('second\n');
+    // The replaced tunnel's "exiting" and "disconnected" would end the new attempt for the
+    // controller (its click guard and watchdog); the new attempt hears only its own stages.
+    expect(rec.stages.slice(before)).toEqual(UP_STAGES);
+    expect(facts().config).toBe('client\nremote 10.0.0.2 1194\n');
     expect(leftovers()).toHaveLength(1);
     await binding.disconnect();
+    expect(rec.stages.slice(-2)).toEqual(['exiting', 'disconnected']);
     expect(leftovers()).toEqual([]);
+  });
+
+  it('replaces a tunnel that is reconnecting without a report of its end', async () => {
+    scenario([
+      ...UP,
+      { send: '>STATE:1700000010,RECONNECTING,ping-restart,,,,,' },
+      { send: '>HOLD:Waiting for hold release:0' },
+      { await: 'hold release' },
+      { send: '>STATE:1700000011,WAIT,,,,,,' },
+      { send: '>BYTECOUNT:10,20' },
+    ]);
+    const { rec, binding, env } = makeEngine();
+    await binding.connect('client\nremote 10.0.0.1 1194\n', 'a');
+    await rec.waitForStage('reconnecting');
+    await rec.waitForStatus((r) => r?.byteIn === '10');
+    const first = facts().pid;
+    rmSync(recordFile);
+    env.FAKE_OVPN_SCENARIO = JSON.stringify([...HELLO, { send: '>STATE:1700000020,WAIT,,,,,,' }]);
+    const stagesBefore = rec.stages.length;
+    const statusesBefore = rec.statuses.length;
+
+    await binding.connect('client\nremote 10.0.0.1 1194\n', 'a');
+    await waitUntil(() => rec.stages.length > stagesBefore);
+
+    expect(alive(first)).toBe(false);
+    expect(rec.stages.slice(stagesBefore)).toEqual(['wait_connection']);
+    expect(rec.statuses.slice(statusesBefore)).toEqual([]);
+    expect(await binding.isConnected()).toBe(false);
+    await binding.disconnect();
+  });
+
+  it('refuses a profile with a directive a client does not need, and runs nothing', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      scenario(UP);
+      const { rec, binding } = makeEngine();
+      const profile = [
+        'client',
+        'remote 10.0.0.1 1194',
+        '<key>',
+        'PRIVATE-KEY-MATERIAL',
+        '</key>',
+        `plugin /usr/lib/openvpn/openvpn-plugin-down-root.so "/bin/sh -c 'touch ${work}/ran'"`,
+      ].join('\n');
+      await binding.connect(profile, 'x');
+      await rec.waitForStage('disconnected');
+
+      expect(rec.stages).toEqual(['disconnected']);
+      expect(existsSync(recordFile)).toBe(false);
+      expect(existsSync(join(work, 'ran'))).toBe(false);
+      expect(leftovers()).toEqual([]);
+      const refusal = lines.find((l) => l.includes('refused'));
+      expect(refusal).toMatch(/"plugin".*line 6/);
+      expect(lines.join('\n')).not.toContain('PRIVATE-KEY-MATERIAL');
+      expect(lines.join('\n')).not.toContain('/bin/sh');
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it('keeps the profile off the disk while openvpn starts', async () => {
+    const attach = join(work, 'attach');
+    fakeEnv.FAKE_OVPN_ATTACH_WHEN = attach;
+    scenario(UP);
+    const { rec, binding } = makeEngine();
+    const profile = 'client\nremote 10.0.0.1 1194\n<key>\nPRIVATE-KEY-MATERIAL\n</key>\n';
+    await binding.connect(profile, 'x');
+    // openvpn runs and has read the profile, but has not attached: were this process to die
+    // now, whatever is on disk would stay there.
+    await waitUntil(() => existsSync(recordFile));
+    expect(facts().config).toBe(profile);
+    const onDisk = filesUnder(work).filter((f) => f !== recordFile);
+    expect(onDisk.filter((f) => readFileSync(f, 'latin1').includes('PRIVATE-KEY'))).toEqual([]);
+
+    writeFileSync(attach, '');
+    await rec.waitForStage('connected');
+    await binding.disconnect();
+  });
+
+  it.each([
+    [60_000, 1, 20],
+    [60_000, 2, 20],
+    [60_000, 3, 18],
+    [60_000, 10, 4],
+    [60_000, 40, 3],
+    [60_000, 0, 20],
+    [5_000, 1, 3],
+  ])('gives each remote a share of the connect bound: %i ms, %i remotes -> %i s', (ms, n, s) => {
+    expect(pollSeconds(ms, n)).toBe(s);
   });
 
   it('reports "disconnected" when openvpn cannot be run', async () => {

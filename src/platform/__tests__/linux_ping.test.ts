@@ -17,6 +17,21 @@ describe('pingEventFor', () => {
   ])('%s', (line, event) => {
     expect(pingEventFor(line)).toEqual(event);
   });
+
+  // Times that are no well-formed number are dropped, never NaN or Infinity.
+  const reply = (time: string) => `64 bytes from 10.201.0.1: icmp_seq=1 ttl=64 time${time}`;
+  it.each([
+    ['two decimal points', reply('=1.2.3 ms'), {}],
+    ['a point without a fraction', reply('=1. ms'), {}],
+    ['a fraction without digits before it', reply('=.5 ms'), {}],
+    ['400 digits', reply(`=${'9'.repeat(400)} ms`), {}],
+    ['a 400-digit fraction', reply(`=1.${'5'.repeat(400)} ms`), {}],
+    ['no blank before the unit', reply('=12msx'), {}],
+    ['the longest time kept', reply('=999999999.5 ms'), { replyTimeMicros: 999999999500 }],
+    ['"<1 ms"', reply('<1 ms'), { replyTimeMicros: 1000 }],
+  ])('%s', (_name, line, event) => {
+    expect(pingEventFor(line)).toEqual(event);
+  });
 });
 
 describe('isPingableHost', () => {

@@ -4,6 +4,7 @@ import {
   LineSplitter,
   parseManagementLine,
   stageWordFor,
+  tryAddressOf,
 } from '../openvpn_management';
 
 // Lines recorded from openvpn 2.6 sessions (connect, wrong CA, server gone).
@@ -66,6 +67,77 @@ describe('parseManagementLine', () => {
   ])('%s', (line, event) => {
     expect(parseManagementLine(line)).toEqual(event);
   });
+
+  // A number that does not parse is dropped; the event it belongs to still counts.
+  const state = (time: number | null, name: string, reason = '', history = false) => ({
+    kind: 'state',
+    time,
+    state: name,
+    reason,
+    history,
+  });
+  it.each([
+    [
+      'a 400-digit state time',
+      `>STATE:${'9'.repeat(400)},CONNECTED,SUCCESS,10.8.0.2,,,,`,
+      state(null, 'CONNECTED', 'SUCCESS'),
+    ],
+    [
+      'a state time past the last date',
+      '>STATE:9999999999999,CONNECTED,SUCCESS,,,,,',
+      state(null, 'CONNECTED', 'SUCCESS'),
+    ],
+    ['the latest state time kept', '>STATE:999999999999,WAIT,,,,,,', state(999999999999, 'WAIT')],
+    [
+      'a 30-digit history time',
+      `${'1'.repeat(30)},CONNECTING,,,,,,`,
+      state(null, 'CONNECTING', '', true),
+    ],
+    [
+      'a 20-digit log time',
+      `>LOG:${'7'.repeat(20)},N,text`,
+      { kind: 'log', time: null, flags: 'N', text: 'text' },
+    ],
+    [
+      'a 40-digit hold wait',
+      `>HOLD:Waiting for hold release:${'9'.repeat(40)}`,
+      { kind: 'hold', waitSeconds: 0 },
+    ],
+    [
+      'a 16-digit byte count',
+      `>BYTECOUNT:${'9'.repeat(16)},1`,
+      { kind: 'other', text: `>BYTECOUNT:${'9'.repeat(16)},1` },
+    ],
+    [
+      'the largest byte count kept',
+      '>BYTECOUNT:999999999999999,0',
+      { kind: 'bytecount', bytesIn: '999999999999999', bytesOut: '0' },
+    ],
+  ])('keeps numbers well formed: %s', (_name, line, event) => {
+    expect(parseManagementLine(line)).toEqual(event);
+  });
+
+  it('gives a time that always makes a valid date', () => {
+    const event = parseManagementLine('>STATE:999999999999,CONNECTED,SUCCESS,,,,,');
+    expect(event.kind === 'state' && event.time !== null).toBe(true);
+    if (event.kind === 'state' && event.time !== null) {
+      expect(Number.isNaN(new Date(event.time * 1000).getTime())).toBe(false);
+    }
+  });
+});
+
+describe('tryAddressOf', () => {
+  it.each([
+    ['UDPv4 link remote: [AF_INET]10.210.0.77:1195', 'udp 10.210.0.77:1195'],
+    ['UDPv6 link remote: [AF_INET6]fd00::1:1194', 'udp fd00::1:1194'],
+    ['Attempting to establish TCP connection with [AF_INET]10.0.0.1:443', 'tcp 10.0.0.1:443'],
+    ['TCP/UDP: Preserving recently used remote address: [AF_INET]10.0.0.1:1194', null],
+    ['TCPv4_CLIENT link remote: [AF_INET]10.0.0.1:443', null],
+    ['UDPv4 link local: (not bound)', null],
+    ['', null],
+  ])('%s', (text, address) => {
+    expect(tryAddressOf(text)).toBe(address);
+  });
 });
 
 describe('stageWordFor', () => {
@@ -106,6 +178,8 @@ describe('formatDuration', () => {
     [3723.9, '01:02:03'],
     [360000, '100:00:00'],
     [-3, '00:00:00'],
+    [Number.NaN, '00:00:00'],
+    [Number.POSITIVE_INFINITY, '00:00:00'],
   ])('%s s is %s', (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
   });
