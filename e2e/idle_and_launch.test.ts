@@ -15,15 +15,15 @@ previewHooks((p) => {
 const probe = async (): Promise<ProbeState> =>
   (await preview.page.evaluate('window.__tarvoBench')) as ProbeState;
 
-test('an idle Connect tab commits nothing: the glow pulse runs as a CSS animation', async () => {
+test("an idle Connect tab commits nothing: the glow pulse runs in the browser's animation engine", async () => {
   const { page } = preview;
   await preview.open();
   await page.getByTestId('connect-button').waitFor(LAND);
   await page.getByText('Disconnected').waitFor(LAND);
 
   const rings = await page.evaluate(`[...document.querySelectorAll('[data-testid="glow-ring"]')]
-    .map((el) => el.getAnimations().map((a) => [a.constructor.name, a.playState]))`);
-  assert.deepEqual(rings, [[['CSSAnimation', 'running']], [['CSSAnimation', 'running']]]);
+    .map((el) => el.getAnimations().map((a) => [a.playState, a.effect.getTiming().iterations]))`);
+  assert.deepEqual(rings, [[['running', Infinity]], [['running', Infinity]]]);
 
   const before = (await probe()).commits;
   await page.waitForTimeout(2000);

@@ -12,21 +12,22 @@ export const RING_DELAYS_MS = [0, PULSE_MS / 2] as const;
 export const FAST_OUT_SLOW_IN = [0.4, 0, 0.2, 1] as const;
 export const START_OPACITY = 0.45;
 
-export interface GlowFrame {
+// A type, not an interface, so it fits the DOM's Keyframe (an object with an index signature).
+export type GlowKeyframe = {
+  offset: number;
   transform: string;
   opacity: number;
-}
+};
 
 /**
- * CSS keyframes of one period: the pulse, then the pause at its end state (scaled out, fully
- * faded), so the ring is invisible while it rests.
+ * Keyframes of one period (for the browser's animation engine): the pulse, then the pause at its
+ * end state (scaled out, fully faded), so the ring is invisible while it rests.
  */
-export function glowKeyframes(startScale: number): Record<string, GlowFrame> {
-  const pulseEnd = `${((PULSE_MS / PERIOD_MS) * 100).toFixed(3)}%`;
-  const end: GlowFrame = { transform: 'scale(1)', opacity: 0 };
-  return {
-    '0%': { transform: `scale(${startScale})`, opacity: START_OPACITY },
-    [pulseEnd]: end,
-    '100%': end,
-  };
+export function glowKeyframes(startScale: number): GlowKeyframe[] {
+  const end = { transform: 'scale(1)', opacity: 0 };
+  return [
+    { offset: 0, transform: `scale(${startScale})`, opacity: START_OPACITY },
+    { offset: PULSE_MS / PERIOD_MS, ...end },
+    { offset: 1, ...end },
+  ];
 }

@@ -1,22 +1,21 @@
-import React, { useMemo } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AppColor } from '../app_color';
 import { FAST_OUT_SLOW_IN, glowKeyframes, PERIOD_MS } from './glow_pulse';
 
-/** react-native-web's CSS animation style keys, which React Native's style types do not know. */
-interface CssAnimationStyle {
-  animationKeyframes: Record<string, object>[];
-  animationDuration: string;
-  animationDelay: string;
-  animationTimingFunction: string;
-  animationIterationCount: string;
-  animationFillMode: string;
+/** What react-native-web's View hands its ref: the element, which can run an animation. */
+interface Animatable {
+  animate?: (
+    keyframes: Keyframe[],
+    options: KeyframeAnimationOptions,
+  ) => { cancel(): void } | undefined;
 }
 
 /**
- * One glow ring in the browser: a CSS animation of transform and opacity, which the compositor
- * runs by itself; the page's main thread and React do no work per frame.
+ * One glow ring in the browser: a transform-and-opacity animation of the browser's own engine,
+ * which the compositor runs by itself; the page's JavaScript and React do no work per frame.
+ * (A CSS class animation did the same but made the main thread restyle a few times a second.)
  */
 export function GlowRing(props: {
   endRadius: number;
@@ -24,25 +23,26 @@ export function GlowRing(props: {
   delayMs: number;
 }): React.JSX.Element {
   const { endRadius, startScale, delayMs } = props;
-  const pulse = useMemo(() => {
-    const css: CssAnimationStyle = {
-      animationKeyframes: [glowKeyframes(startScale)],
-      animationDuration: `${PERIOD_MS}ms`,
-      animationDelay: `${delayMs}ms`,
-      animationTimingFunction: `cubic-bezier(${FAST_OUT_SLOW_IN.join(', ')})`,
-      animationIterationCount: 'infinite',
+  const ring = useRef<View>(null);
+  useEffect(() => {
+    const element = ring.current as unknown as Animatable | null;
+    const pulse = element?.animate?.(glowKeyframes(startScale), {
+      duration: PERIOD_MS,
+      delay: delayMs,
+      iterations: Infinity,
+      easing: `cubic-bezier(${FAST_OUT_SLOW_IN.join(', ')})`,
       // Until its delay is over the ring waits in its first frame, behind the button.
-      animationFillMode: 'both',
-    };
-    // The web build of StyleSheet compiles these keys into a @keyframes rule and a class.
-    return StyleSheet.create({ ring: css as unknown as ViewStyle }).ring;
+      fill: 'both',
+    });
+    return () => pulse?.cancel();
   }, [startScale, delayMs]);
   const d = endRadius * 2;
   return (
     <View
+      ref={ring}
       pointerEvents="none"
       testID="glow-ring"
-      style={[styles.ring, { width: d, height: d, borderRadius: endRadius }, pulse]}
+      style={[styles.ring, { width: d, height: d, borderRadius: endRadius }]}
     />
   );
 }

@@ -8,11 +8,11 @@ describe('glowKeyframes', () => {
   it('pulses out for 2 s of the 2.1 s period and rests, invisible, at the end state', () => {
     expect(PERIOD_MS).toBe(2100);
     expect(RING_DELAYS_MS).toEqual([0, 1000]);
-    expect(glowKeyframes(0.5)).toEqual({
-      '0%': { transform: 'scale(0.5)', opacity: 0.45 },
-      '95.238%': { transform: 'scale(1)', opacity: 0 },
-      '100%': { transform: 'scale(1)', opacity: 0 },
-    });
+    expect(glowKeyframes(0.5)).toEqual([
+      { offset: 0, transform: 'scale(0.5)', opacity: 0.45 },
+      { offset: 2000 / 2100, transform: 'scale(1)', opacity: 0 },
+      { offset: 1, transform: 'scale(1)', opacity: 0 },
+    ]);
   });
 });
 
