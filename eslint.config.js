@@ -18,6 +18,22 @@ module.exports = defineConfig([
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'import/no-unresolved': 'off',
+      // Their index modules bring every function or locale into the web bundle (about 1 MB).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Import each function from its module ('date-fns/format').",
+            },
+            {
+              name: 'date-fns/locale',
+              message: "Import the locale itself ('date-fns/locale/en-US').",
+            },
+          ],
+        },
+      ],
     },
   },
   {
