@@ -23,11 +23,16 @@ export function readBaseline(): BundleBaseline {
   return all.entryBundle;
 }
 
-/** The entry script that index.html loads (the first of its own scripts). */
-export function entryScript(indexHtml: string): string {
-  const m = /<script[^>]+src="([^"]*\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(indexHtml);
-  if (!m) throw new Error('index.html loads no entry bundle');
-  return m[1];
+/**
+ * The scripts index.html loads before the app starts: the entry bundle (with bundle splitting,
+ * the runtime, the shared modules and the entry itself). Chunks fetched on demand are not among them.
+ */
+export function entryScripts(indexHtml: string): string[] {
+  const found = [
+    ...indexHtml.matchAll(/<script[^>]+src="([^"]*\/_expo\/static\/js\/web\/[^"]+\.js)"/g),
+  ];
+  if (found.length === 0) throw new Error('index.html loads no entry bundle');
+  return found.map((m) => m[1]);
 }
 
 /** Package (or app folder) of a source path in the bundle's source map. */
@@ -39,8 +44,12 @@ export function ownerOf(source: string): string {
   return source;
 }
 
-async function largestParts(code: string, map: string, count: number): Promise<[string, number][]> {
-  const result = await explore({ code, map }, { noBorderChecks: true });
+async function largestParts(files: string[], count: number): Promise<[string, number][]> {
+  const bundles = files
+    .filter((f) => existsSync(`${f}.map`))
+    .map((f) => ({ code: f, map: `${f}.map` }));
+  if (bundles.length === 0) return [];
+  const result = await explore(bundles, { noBorderChecks: true });
   const sizes = new Map<string, number>();
   for (const bundle of result.bundles) {
     for (const [source, data] of Object.entries(bundle.files)) {
@@ -53,12 +62,13 @@ async function largestParts(code: string, map: string, count: number): Promise<[
 
 export async function bundleRows(webRoot: string, judge: boolean): Promise<RowResult[]> {
   const baseline = readBaseline();
-  const script = entryScript(readFileSync(join(webRoot, 'index.html'), 'utf8'));
-  const file = join(webRoot, script);
-  const code = readFileSync(file);
-  const raw = code.length;
-  const gzip = gzipSync(code, { level: 9 }).length;
-  const parts = existsSync(`${file}.map`) ? await largestParts(file, `${file}.map`, 8) : [];
+  const scripts = entryScripts(readFileSync(join(webRoot, 'index.html'), 'utf8'));
+  const files = scripts.map((s) => join(webRoot, s));
+  const codes = files.map((f) => readFileSync(f));
+  const raw = codes.reduce((n, c) => n + c.length, 0);
+  // Each script travels on its own, so each is compressed on its own.
+  const gzip = codes.reduce((n, c) => n + gzipSync(c, { level: 9 }).length, 0);
+  const parts = await largestParts(files, 8);
   const half = (base: number) => ({ text: '<= half', met: (m: number) => m <= base / 2 / 1000 });
   return [
     finishRow(
@@ -70,7 +80,7 @@ export async function bundleRows(webRoot: string, judge: boolean): Promise<RowRe
         compare: (m) => ({ kind: 'ratio', to: 'baseline', value: (m * 1000) / baseline.rawBytes }),
         target: half(baseline.rawBytes),
         detail: {
-          script,
+          scripts,
           baselineBytes: baseline.rawBytes,
           largestKB: parts.map(([name, size]) => [name, Math.round(size / 100) / 10]),
         },

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { entryScript, ownerOf } from '../bundle';
+import { entryScripts, ownerOf } from '../bundle';
 import { parseArgs } from '../run';
 import { finishRow, formatTable, skippedRow, spreadOf } from '../stats';
 import { launchOverhead, unionLength } from '../web';
@@ -116,12 +116,18 @@ describe('launch overhead', () => {
 });
 
 describe('bundle', () => {
-  it('finds the entry script in the exported page', () => {
+  it('takes every script the exported page loads as the entry bundle', () => {
     const html =
       '<head><link rel="preload" href="/fonts/a.woff2"></head><body>' +
+      '<script src="/_expo/static/js/web/__expo-metro-runtime-1f.js" defer></script>' +
+      '<script src="/_expo/static/js/web/__common-c8.js" defer></script>' +
       '<script src="/_expo/static/js/web/index-abc123.js" defer></script></body>';
-    expect(entryScript(html)).toBe('/_expo/static/js/web/index-abc123.js');
-    expect(() => entryScript('<body></body>')).toThrow(/no entry bundle/);
+    expect(entryScripts(html)).toEqual([
+      '/_expo/static/js/web/__expo-metro-runtime-1f.js',
+      '/_expo/static/js/web/__common-c8.js',
+      '/_expo/static/js/web/index-abc123.js',
+    ]);
+    expect(() => entryScripts('<body></body>')).toThrow(/no entry bundle/);
   });
 
   it.each([
