@@ -384,6 +384,9 @@ const MIME: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** Files of the web export whose names carry a hash of their content. */
+const HASHED_PATH = /^\/(?:_expo\/static|assets)\/.+[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
 function serveStatic(root: string, pathname: string, res: ServerResponse): boolean {
   const base = resolve(root);
   let file: string;
@@ -404,7 +407,10 @@ function serveStatic(root: string, pathname: string, res: ServerResponse): boole
   res.writeHead(200, {
     'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
     'Content-Length': String(body.length),
-    'Cache-Control': 'no-store',
+    // The export names its scripts and assets after their content: a copy never goes stale.
+    'Cache-Control': HASHED_PATH.test(pathname)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-store',
   });
   res.end(body);
   return true;
