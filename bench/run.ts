@@ -153,6 +153,25 @@ export async function runBench(options: BenchOptions): Promise<RowResult[]> {
     .sort((a, b) => order.indexOf(a.id) - order.indexOf(b.id));
 }
 
+/**
+ * The summary: in a full run how many medians met their targets, then (for CI) one plain line of
+ * rows measured, failed to run and skipped.
+ */
+export function closingLines(rows: readonly RowResult[]): string[] {
+  const judged = rows.filter((r) => r.meetsTarget !== undefined);
+  const lines: string[] = [];
+  if (judged.length > 0) {
+    const met = judged.filter((r) => r.meetsTarget).length;
+    lines.push(`targets: ${met} met, ${judged.length - met} missed`);
+  }
+  const failed = rows.filter((r) => r.error).length;
+  const skipped = rows.filter((r) => r.skipped).length;
+  lines.push(
+    `bench: ${rows.length - failed - skipped} passed, ${failed} failed, ${skipped} skipped`,
+  );
+  return lines;
+}
+
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const started = new Date();
@@ -173,6 +192,7 @@ async function main(): Promise<void> {
     log(`[bench] ${failed.length} row(s) failed to run: ${failed.map((r) => r.id).join(', ')}`);
     process.exitCode = 1;
   }
+  log(closingLines(rows).join('\n'));
 }
 
 if (require.main === module) {

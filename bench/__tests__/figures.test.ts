@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import { entryScripts, ownerOf } from '../bundle';
-import { parseArgs } from '../run';
-import { finishRow, formatTable, skippedRow, spreadOf } from '../stats';
+import { closingLines, parseArgs } from '../run';
+import { failedRow, finishRow, formatTable, skippedRow, spreadOf } from '../stats';
 import { launchOverhead, unionLength } from '../web';
 
 describe('spreadOf', () => {
@@ -151,5 +151,36 @@ describe('parseArgs', () => {
 
   it.each([[['--only', 'nope']], [['--json']], [['--fast']]])('refuses %p', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
+  });
+});
+
+describe('closingLines', () => {
+  const row = (samples: number[], judge: boolean) =>
+    finishRow(
+      {
+        id: 'r',
+        title: 'r',
+        unit: 'ms',
+        samples,
+        target: { text: '<= 10 ms', met: (m) => m <= 10 },
+      },
+      judge,
+    );
+
+  it('counts rows measured, failed and skipped, and in a full run the targets met', () => {
+    const rows = [
+      row([5], true),
+      row([50], true),
+      failedRow('x', 'x', 'ms', new Error('boom')),
+      skippedRow('y', 'y', 'ms', 'needs root'),
+    ];
+    expect(closingLines(rows)).toEqual([
+      'targets: 1 met, 1 missed',
+      'bench: 2 passed, 1 failed, 1 skipped',
+    ]);
+  });
+
+  it('judges nothing in a quick run', () => {
+    expect(closingLines([row([50], false)])).toEqual(['bench: 1 passed, 0 failed, 0 skipped']);
   });
 });
