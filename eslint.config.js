@@ -18,7 +18,13 @@ module.exports = defineConfig([
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'import/no-unresolved': 'off',
-      // Their index modules bring every function or locale into the web bundle (about 1 MB).
+    },
+  },
+  {
+    // The app's code goes into the web bundle; these index modules would bring every function or
+    // locale into it (about 1 MB).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
