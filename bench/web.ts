@@ -7,11 +7,11 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { startDevServer, type RunningDevServer } from '../devserver/core';
-import { E2E_API_KEY, findChromium, ROOT, VIEWPORT } from '../e2e/harness';
+import { E2E_API_KEY, launchChromium, ROOT, VIEWPORT } from '../e2e/harness';
 import { PAGE_PROBE, type ProbeState } from './page_probe';
 import { finishRow, median, type RowResult, type Target } from './stats';
 import { parseStack, recordCosts, type TraceEvent } from './trace';
@@ -216,18 +216,7 @@ export async function browserRows(options: BrowserOptions): Promise<RowResult[]>
     webRoot: options.webRoot,
     apiSharedKey: E2E_API_KEY,
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const fresh: LaunchSample[] = [];
   const known: LaunchSample[] = [];
   const idle: { msPerSecond: number; commitsPerSecond: number }[] = [];
