@@ -20,7 +20,7 @@ import { ConnectionChecker } from '../providers/connection_checker';
 import { StartupProvider } from '../providers/startup_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
-import { HomeScreen } from './home_screen';
+import { HomeScreen } from './home_screen_on_demand';
 
 /** Wait after starting the connectivity monitor, and between re-checks while offline. */
 export const MONITOR_WAIT_MS = 3000;

@@ -1,19 +1,21 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { LineChart, type lineDataItem } from 'react-native-gifted-charts';
 
 import { AppColor, argb, Fonts } from '../common/app_color';
 import { useWatch } from '../common/provider_hooks';
+import { onDemand } from '../common/on_demand';
 import { hp } from '../common/sizes';
 import { VpnDataProvider, type ChartData } from '../providers/vpn_data_provider';
+import { importUsageLines } from './usage_chart_loader';
+import type { UsageLines } from './usage_chart_lines';
 
 /** The colours of the two halves of the usage view. */
 export const BYTES_IN_COLOR = argb('#FF00C2FF');
 export const BYTES_OUT_COLOR = argb('#FF00FF99');
 
-const SECTIONS = 4;
-const Y_LABEL_WIDTH = 44;
-const X_LABELS_HEIGHT = 18;
+export const SECTIONS = 4;
+export const Y_LABEL_WIDTH = 44;
+export const X_LABELS_HEIGHT = 18;
 const TITLE_HEIGHT = 14;
 /** Past this many seconds between the first and last point the axis lists only the points. */
 const MAX_SLOTS = 30;
@@ -78,14 +80,12 @@ export function chartSlots(
   };
 }
 
-function toItems(values: (number | undefined)[], labels: string[], color: string): lineDataItem[] {
-  return values.map((value, i) => ({
-    value,
-    label: labels[i],
-    hideDataPoint: value === undefined,
-    dataPointColor: color,
-  }));
-}
+/** The chart library's part, fetched on demand; meanwhile its place keeps its height. */
+const Lines = onDemand<React.ComponentProps<typeof UsageLines>>(
+  'Usage chart',
+  importUsageLines,
+  (props) => <View style={{ height: props.plotHeight + X_LABELS_HEIGHT }} />,
+);
 
 /** A line chart of the last few seconds of both rates, redrawn on every change of the tunnel. */
 export function UsageChart(): React.JSX.Element {
@@ -105,35 +105,13 @@ export function UsageChart(): React.JSX.Element {
     <View style={[styles.box, { height }]} onLayout={onLayout} testID="usage-chart">
       <Text style={styles.yTitle}>KB</Text>
       {width > 0 ? (
-        <LineChart
-          data={toItems(slots.download, slots.labels, BYTES_IN_COLOR)}
-          data2={toItems(slots.upload, slots.labels, BYTES_OUT_COLOR)}
-          color1={BYTES_IN_COLOR}
-          color2={BYTES_OUT_COLOR}
-          dataPointsColor1={BYTES_IN_COLOR}
-          dataPointsColor2={BYTES_OUT_COLOR}
-          thickness={2}
-          height={plotHeight}
-          width={plotWidth}
+        <Lines
+          slots={slots}
+          plotHeight={plotHeight}
+          plotWidth={plotWidth}
           spacing={spacing}
           initialSpacing={n > 1 ? edge : plotWidth / 2}
           endSpacing={edge}
-          maxValue={slots.maxValue}
-          stepValue={slots.stepValue}
-          noOfSections={SECTIONS}
-          showFractionalValues
-          roundToDigits={2}
-          formatYLabel={(label) => Number(label).toFixed(2)}
-          yAxisLabelWidth={Y_LABEL_WIDTH}
-          yAxisTextStyle={styles.axisText}
-          xAxisLabelTextStyle={styles.axisText}
-          xAxisLabelsHeight={X_LABELS_HEIGHT}
-          xAxisColor={AppColor.WHITE_WITH_OPACITY}
-          yAxisColor={AppColor.WHITE_WITH_OPACITY}
-          rulesColor={AppColor.LIGHT_PURPLE}
-          dataPointsRadius={2.5}
-          disableScroll
-          isAnimated={false}
         />
       ) : null}
       <Text style={styles.xTitle}>Seconds</Text>
@@ -158,5 +136,4 @@ const styles = StyleSheet.create({
     fontSize: 10,
     color: AppColor.WHITE_WITH_OPACITY,
   },
-  axisText: { fontFamily: Fonts.regular, fontSize: 9, color: AppColor.WHITE_WITH_OPACITY },
 });
