@@ -40,7 +40,8 @@ async function expo(args: string[], env: Record<string, string> = {}): Promise<s
     [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...args],
     {
       cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      // Expo's CLI leaves its unpacked project template in the temp dir: keep it in ours.
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: join(dir, '.tmp'), ...env },
       timeout: 120_000,
       maxBuffer: 16 * 1024 * 1024,
     },
@@ -76,6 +77,7 @@ beforeAll(async () => {
     cpSync(join(ROOT, 'scripts', name), join(dir, 'scripts', name));
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  mkdirSync(join(dir, '.tmp'));
   output += await expo(['prebuild', '--no-install', '--clean', '--platform', 'android']);
   output += await expo(['prebuild', '--no-install', '--clean', '--platform', 'ios'], IOS_ENV);
 }, 240_000);
