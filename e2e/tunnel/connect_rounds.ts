@@ -7,7 +7,7 @@
  *
  * Runs inside the client namespace of e2e/tunnel/run.sh, e.g. for a benchmark:
  *
- *   bash e2e/tunnel/run.sh -- node --import tsx bench/tunnel_connect.ts
+ *   bash e2e/tunnel/run.sh -- node --import tsx bench/tunnel_child.ts <args>
  *
  *   const lab = tunnelLabFromEnv();             // null outside run.sh: report "skipped"
  *   const rounds = await measureConnectRounds(lab, { rounds: 20 });
@@ -67,7 +67,20 @@ export async function measureConnectRounds(
 }
 
 /** One connect through the app's controller, then the same tap again to take it down. */
-async function appConnectMs({ vpn, server }: TunnelApp, limitMs: number): Promise<number> {
+async function appConnectMs(app: TunnelApp, limitMs: number): Promise<number> {
+  const ms = await connectApp(app, limitMs);
+  await disconnectApp(app);
+  return ms;
+}
+
+/**
+ * Taps connect and waits for the controller to show CONNECTED (a listener, never polling);
+ * resolves with the time from the tap to that notification, in ms. The tunnel stays up.
+ */
+export async function connectApp(
+  { vpn, server }: TunnelApp,
+  limitMs = DEFAULT_LIMIT_MS,
+): Promise<number> {
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED, 'a tunnel is still up');
   let listener = () => {};
   const connected = new Promise<number>((resolve, reject) => {
@@ -91,10 +104,13 @@ async function appConnectMs({ vpn, server }: TunnelApp, limitMs: number): Promis
   });
   const started = performance.now();
   await vpn.connectToVpn(server);
-  const at = await connected;
+  return (await connected) - started;
+}
+
+/** The connect button's second tap: takes the tunnel down. */
+export async function disconnectApp({ vpn, server }: TunnelApp): Promise<void> {
   await vpn.connectToVpn(server);
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED, 'the tunnel came down');
-  return at - started;
 }
 
 /** A bare openvpn client on the same profile, stopped once it reports the tunnel complete. */

@@ -1,61 +1,52 @@
 /**
- * A small speed-test host for the real-tunnel test, run inside the server's namespace and bound
- * to the server's tunnel address: "/5M/5M.zip" (5,000,000 bytes), "/index.htm" (GET page, POST
- * sink). Usage: speed_host.ts <address> <port>; prints "READY <url>" once it listens.
+ * The speed-test host of the real-tunnel test, run inside the server's namespace: the devserver's
+ * own speed-test routes ("/5M/5M.zip", paced with `?rate=`, and "/index.htm", a page to GET and a
+ * sink to POST to, paced the same way), reached on the server's tunnel address. The devserver
+ * listens on loopback only, so a plain TCP relay on that address hands each connection to it; the
+ * relay keeps TCP's back-pressure, so a paced sink still holds the sender back.
+ *
+ * Usage: speed_host.ts <address> <port>; prints "READY <url>" once it listens.
  */
-import { createServer } from 'node:http';
+import { connect, createServer, type Socket } from 'node:net';
 
-const [host, portText] = process.argv.slice(2);
-const port = Number(portText);
-if (!host || !Number.isInteger(port)) {
-  console.error('usage: speed_host.ts <address> <port>');
-  process.exit(2);
+import { startDevServer } from '../../devserver/core';
+
+async function main(): Promise<void> {
+  const [host, portText] = process.argv.slice(2);
+  const port = Number(portText);
+  if (!host || !Number.isInteger(port)) {
+    console.error('usage: speed_host.ts <address> <port>');
+    process.exit(2);
+  }
+  const dev = await startDevServer({ port: 0, log: () => {} });
+  const open = new Set<Socket>();
+  const relay = createServer((client) => {
+    const inner = connect(dev.port, '127.0.0.1');
+    for (const socket of [client, inner]) {
+      // A relay passes on what it has at once; Nagle's wait would be the relay's, not the link's.
+      socket.setNoDelay(true);
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
+      // Either side failing or closing ends both.
+      socket.once('error', () => {
+        client.destroy();
+        inner.destroy();
+      });
+    }
+    client.pipe(inner);
+    inner.pipe(client);
+  });
+  relay.listen(port, host, () => console.log(`READY http://${host}:${port}`));
+  const stop = () => {
+    for (const socket of open) socket.destroy();
+    relay.close();
+    void dev.close().then(() => process.exit(0));
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
-const FILE_BYTES = 5_000_000;
-const CHUNK = Buffer.alloc(64 * 1024, 'tarvo-speed-test ');
-const PAGE = '<!doctype html><html><head><title>Speed test</title></head><body>ok</body></html>\n';
-
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://host').pathname;
-  if (req.method === 'GET' && path === '/5M/5M.zip') {
-    res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': FILE_BYTES });
-    let left = FILE_BYTES;
-    const pump = () => {
-      while (left > 0) {
-        const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
-        left -= piece.length;
-        if (!res.write(piece)) {
-          res.once('drain', pump);
-          return;
-        }
-      }
-      res.end();
-    };
-    pump();
-    return;
-  }
-  if (path === '/index.htm' && (req.method === 'GET' || req.method === 'POST')) {
-    let received = 0;
-    req.on('data', (chunk: Buffer) => (received += chunk.length));
-    req.on('end', () => {
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Length': Buffer.byteLength(PAGE),
-        'X-Received-Bytes': String(received),
-      });
-      res.end(PAGE);
-    });
-    return;
-  }
-  res.writeHead(404, { 'Content-Type': 'text/plain' });
-  res.end('Not found\n');
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
 });
-
-server.listen(port, host, () => console.log(`READY http://${host}:${port}`));
-const stop = () => {
-  server.closeAllConnections();
-  server.close(() => process.exit(0));
-};
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
