@@ -17,9 +17,9 @@ import { dirname, join, resolve } from 'node:path';
 import { ARTIFACTS } from '../e2e/harness';
 import { bundleRows } from './bundle';
 import { heapRow } from './heap';
-import { speedRows } from './speed';
-import { failedRow, formatTable, type RowResult } from './stats';
-import { connectRow } from './tunnel';
+import { SPEED_ROWS, speedRows } from './speed';
+import { failedRow, formatTable, skippedRow, type RowResult } from './stats';
+import { CONNECT_ROW, connectRow, runInLab } from './tunnel';
 import { browserRows, exportWeb } from './web';
 
 export interface BenchOptions {
@@ -33,8 +33,8 @@ export interface BenchOptions {
 const GROUPS: Record<string, string[]> = {
   browser: ['launch-known', 'launch-fresh', 'render-ms', 'render-commits', 'idle', 'idle-commits'],
   bundle: ['bundle-raw', 'bundle-gzip'],
-  connect: ['connect'],
-  speed: ['speed-download', 'speed-upload'],
+  connect: [CONNECT_ROW.id],
+  speed: SPEED_ROWS.map((r) => r.id),
   heap: ['heap'],
 };
 
@@ -76,7 +76,11 @@ function wants(options: BenchOptions, group: string): boolean {
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
-async function guarded(group: string, work: () => Promise<RowResult[]>): Promise<RowResult[]> {
+async function guarded(
+  group: string,
+  work: () => Promise<RowResult[]>,
+  ids: readonly string[] = GROUPS[group],
+): Promise<RowResult[]> {
   const started = performance.now();
   log(`[bench] ${group} ...`);
   try {
@@ -85,8 +89,48 @@ async function guarded(group: string, work: () => Promise<RowResult[]>): Promise
     return rows;
   } catch (error) {
     log(`[bench] ${group} failed: ${error instanceof Error ? error.message : String(error)}`);
-    return GROUPS[group].map((id) => failedRow(id, id, '', error));
+    return ids.map((id) => failedRow(id, id, '', error));
   }
+}
+
+/**
+ * The connect and speed rows share one run of the tunnel lab: the connect rounds, then the speed
+ * sweep through the app's tunnel.
+ */
+async function labRows(
+  options: BenchOptions,
+  connectRounds: number,
+  speedRounds: number,
+  judge: boolean,
+): Promise<RowResult[]> {
+  const groups = ['connect', 'speed'].filter((g) => wants(options, g));
+  const ids = groups.flatMap((g) => GROUPS[g]);
+  const titled = [CONNECT_ROW, ...SPEED_ROWS].filter((r) => ids.includes(r.id));
+  const work = {
+    connectRounds: groups.includes('connect') ? connectRounds : 0,
+    speedRounds: groups.includes('speed') ? speedRounds : 0,
+  };
+  return guarded(
+    groups.join(' and '),
+    async () => {
+      const run = await runInLab(work, log);
+      if ('skipped' in run) {
+        return titled.map(({ id, title, unit }) => skippedRow(id, title, unit, run.skipped));
+      }
+      const rows: RowResult[] = [];
+      const { connect, speed } = run.outcome;
+      if (work.connectRounds > 0) {
+        rows.push(
+          connect
+            ? connectRow(connect, judge)
+            : failedRow(CONNECT_ROW.id, CONNECT_ROW.title, CONNECT_ROW.unit, 'not measured'),
+        );
+      }
+      if (work.speedRounds > 0) rows.push(...speedRows(speed ?? {}, judge, "the app's tunnel"));
+      return rows;
+    },
+    ids,
+  );
 }
 
 function selected(options: BenchOptions, id: string): boolean {
@@ -135,11 +179,8 @@ export async function runBench(options: BenchOptions): Promise<RowResult[]> {
     }
     if (wants(options, 'bundle'))
       rows.push(...(await withWeb('bundle', () => bundleRows(web, judge))));
-    if (wants(options, 'connect')) {
-      rows.push(...(await guarded('connect', async () => [await connectRow(rounds(20), judge)])));
-    }
-    if (wants(options, 'speed')) {
-      rows.push(...(await guarded('speed', () => speedRows(rounds(3), judge))));
+    if (wants(options, 'connect') || wants(options, 'speed')) {
+      rows.push(...(await labRows(options, rounds(20), rounds(3), judge)));
     }
     if (wants(options, 'heap')) {
       rows.push(...(await guarded('heap', async () => [heapRow(rounds(5), judge)])));
