@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# The real-tunnel test: two network namespaces joined by a veth pair, an OpenVPN server with a
-# small speed-test host in one, the app's VPN controller and speed test (Node, Linux engine) in the
-# other. The client namespace has no default route, so no packet of the test can leave the two.
+# The real-tunnel test: two network namespaces joined by a veth pair, an OpenVPN server and the
+# devserver's speed-test routes (e2e/tunnel/speed_host.ts) in one, the app's VPN controller and
+# speed test (Node, Linux engine) in the other. The client namespace has no default route, so no
+# packet of the test can leave the two.
 #
 #   bash e2e/tunnel/run.sh                  the real-tunnel test (TARVO_TUNNEL_ROUNDS: connect rounds)
 #   bash e2e/tunnel/run.sh -- CMD [ARG...]  CMD instead, in the client namespace with the same
