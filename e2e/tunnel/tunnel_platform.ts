@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { AdsSdk } from '../../src/platform/ads_port';
 import type { VpnEngine } from '../../src/platform/engine_port';
 import type { Platform } from '../../src/platform/index';
-import { SystemPing } from '../../src/platform/linux_ping';
+import { SystemPing } from '../../src/platform/node/linux_ping';
 import { unavailablePort } from '../../src/platform/testing/unavailable_port';
 import type { BuildSettings } from '../../src/platform/ports';
 import type { SecureRandom } from '../../src/platform/random_port';
@@ -27,8 +27,8 @@ import {
   RecordingUrlLauncher,
 } from '../../src/platform/testing/fake_device_ports';
 import { FakeReachability } from '../../src/platform/testing/fake_reachability';
-import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
-import { NodeSpeedMeasurer } from '../../src/platform/testing/node_speed_measurer';
+import { NodeHttpClient } from '../../src/platform/node/node_http_client';
+import { NodeSpeedMeasurer } from '../../src/platform/node/node_speed_measurer';
 
 class NodeRandom implements SecureRandom {
   bytes(count: number): Uint8Array {
