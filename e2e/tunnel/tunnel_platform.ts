@@ -10,7 +10,7 @@ import type { VpnEngine } from '../../src/platform/engine_port';
 import type { Platform } from '../../src/platform/index';
 import { SystemPing } from '../../src/platform/node/linux_ping';
 import { unavailablePort } from '../../src/platform/testing/unavailable_port';
-import type { BuildSettings } from '../../src/platform/ports';
+import type { BuildSettings } from '../../src/platform/settings_port';
 import type { SecureRandom } from '../../src/platform/random_port';
 import type { LaunchPurchaseLookup, PurchaseStore } from '../../src/platform/store_port';
 import type { StoreVersionLookup } from '../../src/platform/store_version_port';

@@ -29,7 +29,7 @@ import {
   parseManagementLine,
 } from '../platform/node/openvpn_management';
 import { checkProfile } from '../platform/openvpn_profile';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse } from '../platform/http_client_port';
 import { installTestPlatform } from '../platform/testing/test_platform';
 
 const RUNS = 2000;

@@ -1,5 +1,5 @@
 import { installPlatform, type Platform } from '../index';
-import type { AppOs, BuildSettings } from '../ports';
+import type { AppOs, BuildSettings } from '../settings_port';
 import {
   FixedDeepLinks,
   FixedPackageInfo,

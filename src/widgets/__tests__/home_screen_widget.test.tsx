@@ -4,7 +4,7 @@ import React from 'react';
 import { AppProviders } from '../../common/app_providers';
 import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
 import { LocalStorage } from '../../helpers/local_storage';
-import type { AppOs } from '../../platform/ports';
+import type { AppOs } from '../../platform/settings_port';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../../providers/connection_checker';
 import { SpeedTestProvider } from '../../providers/speed_test_provider';
