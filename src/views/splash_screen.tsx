@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { SplashAnimation } from '../assets/anim/splash_animation';
+import { SplashAnimation } from '../widgets/splash_animation';
 import { AppColor, Fonts } from '../common/app_color';
 import { AppRoutes } from '../common/app_routes';
 import { UserStatus } from '../common/enum/user_status_enum';

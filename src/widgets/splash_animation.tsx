@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import { AppBackground } from '../../common/widgets/app_background';
+import { AppBackground } from '../common/widgets/app_background';
 
 const RING_MS = 2400;
 const SPIN_MS = 1600;
