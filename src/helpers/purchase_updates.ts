@@ -9,7 +9,8 @@ import {
 } from '../platform/store_port';
 import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
-import { HomeTab, openHomeFrame } from './home_navigation';
+import { HomeTab } from '../common/app_entries';
+import { openHomeFrame } from './home_navigation';
 
 /** What the purchase flow shows; the Services tab passes the app's dialogs, tests pass fakes. */
 export interface PurchaseDialogs {

@@ -68,12 +68,35 @@ export class SpeedTestProvider extends ChangeNotifier {
   uploadUrl: string;
   pingUrl: string;
 
+  private unfollow: (() => void)[] = [];
+
   constructor() {
     super();
     const host = speedTestHost();
     this.downloadUrl = `${host}/5M/5M.zip`;
     this.uploadUrl = `${host}/index.htm`;
     this.pingUrl = `${host}/index.htm`;
+  }
+
+  /**
+   * Follows the tunnel and the monitor (the registry links them): a connect or disconnect request
+   * clears the shown figures, and a lost network stops a running test with its error shown.
+   */
+  follow(vpn: VpnDataProvider, checker: ConnectionChecker): void {
+    this.unfollow.push(
+      vpn.connectRequested.subscribe(() => this.resetSpeedTestValuesInVpnConnection()),
+      checker.connectionLost.subscribe(() => {
+        if (!this.isTesting) return;
+        this.resetSpeedTestValues();
+        this.changeErrorStatus();
+      }),
+    );
+  }
+
+  override dispose(): void {
+    for (const stop of this.unfollow) stop();
+    this.unfollow = [];
+    super.dispose();
   }
 
   async runSpeedTest(server: SubServer): Promise<void> {

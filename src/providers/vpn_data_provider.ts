@@ -2,12 +2,12 @@ import { ChangeNotifier } from '../common/change_notifier';
 import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
 import { log } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
+import { Signal } from '../common/signal';
 import { Utils } from '../common/utils';
 import { LocalStorage } from '../helpers/local_storage';
 import { SubServer } from '../models/sub_server';
 import { isIos, platform } from '../platform';
 import type { VpnEngineBinding, VpnStatusField, VpnStatusRecord } from '../platform/engine_port';
-import { SpeedTestProvider } from './speed_test_provider';
 
 /** One point of a usage series: the clock in whole seconds and the rate shown then. */
 export interface ChartData {
@@ -87,6 +87,8 @@ export class VpnDataProvider extends ChangeNotifier {
   lastDownloadRate: number | null = null;
   /** What the engine cannot measure on this device; the Connect tab shows those plainly as unknown. */
   unavailableCounters: readonly VpnStatusField[] = [];
+  /** A connect or disconnect request was taken on: figures measured before it no longer apply. */
+  readonly connectRequested = new Signal();
 
   /** Resolves when the current binding has initialised (connect waits for it). */
   private engineReady: Promise<void> = Promise.resolve();
@@ -146,7 +148,7 @@ export class VpnDataProvider extends ChangeNotifier {
 
     // A tunnel that is up or coming back (the engine reconnecting after a drop) is taken down.
     if (this.isVpnConnected) {
-      this.speedTest()?.resetSpeedTestValuesInVpnConnection();
+      this.resetSpeedTestFigures();
       await this.disconnectVpn();
       this.stopClock();
       this.connectionStatus = VpnConnectionStatus.DISCONNECTED;
@@ -158,7 +160,7 @@ export class VpnDataProvider extends ChangeNotifier {
       return;
     }
 
-    this.speedTest()?.resetSpeedTestValuesInVpnConnection();
+    this.resetSpeedTestFigures();
     void this.saveVpnSettings(server);
     void this.connectVpn(server);
     await this.intiVpn();
@@ -478,8 +480,9 @@ export class VpnDataProvider extends ChangeNotifier {
     this.reconnectTimer = null;
   }
 
-  private speedTest(): SpeedTestProvider | undefined {
-    return this.homeContext?.registry.get(SpeedTestProvider);
+  /** Once a home frame has been shown, the speed test's figures are reset with each request. */
+  private resetSpeedTestFigures(): void {
+    if (this.homeContext) this.connectRequested.emit();
   }
 
   private async storeConnectedFlag(value: boolean): Promise<void> {

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppColor, Fonts } from '../common/app_color';
+import { AppEntries } from '../common/app_entries';
 import { log } from '../common/logger';
 import { useRegistry, useScreenContext } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
@@ -38,6 +39,32 @@ export interface PaymentError extends StoreError {
   source: string;
 }
 
+/** The body of the question before buying. */
+export function SubscriptionQuestionBox(props: {
+  context: ScreenContext;
+  message: string;
+  yesAction: () => void;
+  heading: string;
+}): React.JSX.Element {
+  return (
+    <DialogFrame title={props.heading} style={styles.dialogInset} testID="subscription-dialog">
+      <View style={styles.dialogContent}>
+        <View style={styles.centred}>
+          <SvgImage name={AssetsConst.crown} width={50} height={50} />
+        </View>
+        <View style={styles.gap20} />
+        <DialogTitle text={props.heading} />
+        <DialogMessage text={props.message} style={styles.dialogMessage} />
+        <View style={[styles.buttonRow, { marginHorizontal: sp(20) }]}>
+          <View style={styles.flex}>{SubscriptionDialog.buildCancelBtn(props.context)}</View>
+          <View style={styles.gap24} />
+          <View style={styles.flex}>{SubscriptionDialog.buildYesBtn(props.yesAction)}</View>
+        </View>
+      </View>
+    </DialogFrame>
+  );
+}
+
 /** The question before buying; a tap outside closes it without buying. */
 export class SubscriptionDialog {
   /** Resolves with the value the dialog is closed with. */
@@ -47,26 +74,7 @@ export class SubscriptionDialog {
     yesAction: () => void,
     heading: string,
   ): Promise<unknown> {
-    return context.navigator.push(
-      () => (
-        <DialogFrame title={heading} style={styles.dialogInset} testID="subscription-dialog">
-          <View style={styles.dialogContent}>
-            <View style={styles.centred}>
-              <SvgImage name={AssetsConst.crown} width={50} height={50} />
-            </View>
-            <View style={styles.gap20} />
-            <DialogTitle text={heading} />
-            <DialogMessage text={message} style={styles.dialogMessage} />
-            <View style={[styles.buttonRow, { marginHorizontal: sp(20) }]}>
-              <View style={styles.flex}>{SubscriptionDialog.buildCancelBtn(context)}</View>
-              <View style={styles.gap24} />
-              <View style={styles.flex}>{SubscriptionDialog.buildYesBtn(yesAction)}</View>
-            </View>
-          </View>
-        </DialogFrame>
-      ),
-      { kind: 'dialog', dismissible: true },
-    );
+    return context.navigator.open(AppEntries.subscriptionQuestion, { message, yesAction, heading });
   }
 
   static buildYesBtn(yesAction: () => void): React.JSX.Element {

@@ -4,6 +4,7 @@ import { SvgXml } from 'react-native-svg';
 
 import { SVG_SOURCES } from '../assets/image/svg_sources';
 import { AppColor, argb, Fonts } from '../common/app_color';
+import { CONNECTION_LOST_MESSAGE } from '../common/app_entries';
 import { UserStatus } from '../common/enum/user_status_enum';
 import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
@@ -11,7 +12,6 @@ import type { ScreenContext } from '../common/screen_context';
 import { sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { LoadingIndicator } from '../common/widgets/loading_indicator';
-import { CONNECTION_LOST_MESSAGE } from '../common/widgets/show_connection_lost_dialog';
 import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { AssetsConst } from '../helpers/assets_const';

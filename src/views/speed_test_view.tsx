@@ -5,12 +5,10 @@ import { AppColor, Fonts } from '../common/app_color';
 import { UserStatus } from '../common/enum/user_status_enum';
 import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
-import type { RouteEntry } from '../common/navigator';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp, wp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { GradientButton } from '../common/widgets/gradient_button';
-import { ShowConnectionLostDialog } from '../common/widgets/show_connection_lost_dialog';
 import { AssetsConst } from '../helpers/assets_const';
 import { useBannerAd } from '../helpers/use_banner_ad';
 import { SubServer } from '../models/sub_server';
@@ -26,22 +24,8 @@ import { SpeedTestResultTile } from '../widgets/speed_test_result_tile';
 const DIM_WHITE = 'rgba(255,255,255,0.25)';
 const DOT_CYCLE_MS = 1400;
 
-/**
- * The connection-lost dialog with the monitor's flag set; its "OK" closes that dialog only and
- * clears the flag. The monitor may have closed it already (the network came back), and then
- * whatever is on top stays.
- */
 function showConnectionLost(context: ScreenContext): void {
-  const checker = context.registry.get(ConnectionChecker);
-  const navigator = context.navigator;
-  checker.isDialogOpen = true;
-  let dialog: RouteEntry | undefined;
-  void ShowConnectionLostDialog.show(() => {
-    if (dialog !== undefined && navigator.top === dialog) navigator.pop('OK');
-    checker.isDialogOpen = false;
-  }, context);
-  // The push has put the dialog on top.
-  dialog = navigator.top;
+  void context.registry.get(ConnectionChecker).showConnectionLostDialog(context);
 }
 
 /** Three dots jumping one after another, one cycle per 1400 ms. */

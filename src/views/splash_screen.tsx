@@ -3,16 +3,16 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 
 import { SplashAnimation } from '../widgets/splash_animation';
 import { AppColor, Fonts } from '../common/app_color';
-import { AppRoutes } from '../common/app_routes';
+import { AppEntries, HomeTab } from '../common/app_entries';
 import { UserStatus } from '../common/enum/user_status_enum';
 import { log, redact } from '../common/logger';
 import { useScreenContext } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
-import { ShowConnectionLostDialog } from '../common/widgets/show_connection_lost_dialog';
 import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
 import { failureRecord } from '../client/envelope';
 import { DeepLinkManager } from '../helpers/deep_link_manager';
+import { openHomeFrame } from '../helpers/home_navigation';
 import { LocalStorage } from '../helpers/local_storage';
 import type { ResponseModel } from '../models/response_model';
 import { isIos, platform } from '../platform';
@@ -20,7 +20,6 @@ import { ConnectionChecker } from '../providers/connection_checker';
 import { StartupProvider } from '../providers/startup_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
-import { HomeScreen } from './home_screen';
 
 /** Wait after starting the connectivity monitor, and between re-checks while offline. */
 export const MONITOR_WAIT_MS = 3000;
@@ -82,13 +81,7 @@ export class LaunchSequence {
     const checker = this.checker;
     checker.homeContext = this.context;
     this.internetAvailable = checker.isConnected;
-    if (!this.internetAvailable) {
-      checker.isDialogOpen = true;
-      void ShowConnectionLostDialog.show(() => {
-        this.context.navigator.pop('OK');
-        checker.isDialogOpen = false;
-      }, this.context);
-    }
+    if (!this.internetAvailable) void checker.showConnectionLostDialog(this.context);
     while (!this.internetAvailable) {
       await delay(RECHECK_MS);
       // The sequence belongs to this screen; nothing is left to wait for once it is gone.
@@ -228,11 +221,9 @@ export class LaunchSequence {
     if (result.isHaveError) return result;
     if (!result.subServers || result.subServers.length === 0) result = await userSub.getUserSub();
     if (result.result === UserStatus.SUBSCRIPTION_END) {
-      void this.context.navigator.replaceAll(() => <HomeScreen initialIndex={2} />, {
-        name: AppRoutes.home,
-      });
+      openHomeFrame(this.context, HomeTab.services);
     } else {
-      void this.context.navigator.replaceAllNamed(AppRoutes.home);
+      void this.context.navigator.replaceAllWith(AppEntries.home);
     }
     return result;
   }

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
-import { AppRoutes } from '../common/app_routes';
+import { AppEntries } from '../common/app_entries';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
@@ -22,10 +22,9 @@ import {
   RoundedCornerTextField,
   TextEditingController,
 } from '../common/widgets/rounded_corner_text_field';
-import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { useBannerAd } from '../helpers/use_banner_ad';
-import { CONNECTION_LOST_DIALOG, ConnectionChecker } from '../providers/connection_checker';
+import { ConnectionChecker } from '../providers/connection_checker';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
 import { SuppoertReqiuestProvider } from '../providers/support_request_provider';
 import { RequestList } from '../widgets/request_view';
@@ -83,21 +82,7 @@ export function SupportScreen(): React.JSX.Element {
     const checker = registry.get(ConnectionChecker);
     await checker.checkConnectivityStatus();
     if (!checker.isConnected) {
-      checker.isDialogOpen = true;
-      // A tap outside closes the dialog without its action; the flag must not outlive it, or
-      // the monitor would later close whatever dialog is on top.
-      void ShowCustomDialog.show(
-        'OK',
-        () => {
-          context.navigator.pop('OK');
-          checker.isDialogOpen = false;
-        },
-        context,
-        CONNECTION_LOST,
-        CONNECTION_LOST_DIALOG,
-      ).then(() => {
-        checker.isDialogOpen = false;
-      });
+      void checker.showConnectionLostNotice(context);
       return;
     }
     if (!form.validate()) return;
@@ -169,7 +154,7 @@ export function SupportScreen(): React.JSX.Element {
             <Text style={[styles.light, { fontSize: sp(12) }]}>Previous Requests</Text>
             {requests && requests.length > SHORT_LIST ? (
               <Pressable
-                onPress={() => void context.navigator.pushNamed(AppRoutes.supportRequestScreen)}
+                onPress={() => void context.navigator.open(AppEntries.supportRequestScreen)}
                 accessibilityRole="link"
                 hitSlop={8}
               >

@@ -13,7 +13,6 @@ import { AdBannerTile, showsBanners } from '../common/widgets/ad_banner_tile';
 import { CircularButton } from '../common/widgets/circular_button';
 import { CustomIconButton } from '../common/widgets/custom_icon_button';
 import { CustomPopup } from '../common/widgets/custom_popup';
-import { ShowConnectionLostDialog } from '../common/widgets/show_connection_lost_dialog';
 import { SvgImage } from '../common/widgets/svg_image';
 import { AssetsConst } from '../helpers/assets_const';
 import { useBannerAd } from '../helpers/use_banner_ad';
@@ -49,14 +48,8 @@ function closeDialog(context: ScreenContext, result?: unknown): void {
   if (context.navigator.top?.kind === 'dialog') context.navigator.pop(result);
 }
 
-/** The connection-lost dialog, with the monitor told that it is open. */
 function showConnectionLost(context: ScreenContext): void {
-  const checker = context.registry.get(ConnectionChecker);
-  checker.isDialogOpen = true;
-  void ShowConnectionLostDialog.show(() => {
-    closeDialog(context, 'OK');
-    checker.isDialogOpen = false;
-  }, context);
+  void context.registry.get(ConnectionChecker).showConnectionLostDialog(context);
 }
 
 /** The connect button: connect, disconnect, or say that it cannot act now. */

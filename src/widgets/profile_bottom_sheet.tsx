@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, argb, Fonts } from '../common/app_color';
+import { AppEntries } from '../common/app_entries';
 import { useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { sp } from '../common/sizes';
@@ -37,7 +38,7 @@ function LinkRow(props: { icon: string; text: string; path: string }): React.JSX
   );
 }
 
-function ProfileSheet(): React.JSX.Element {
+export function ProfileSheet(): React.JSX.Element {
   const userSub = useWatch(UserSubProvider);
   const endTime = userSub.subscriptionEndTime;
   return (
@@ -70,11 +71,7 @@ function ProfileSheet(): React.JSX.Element {
 export class ProfileBottomSheet {
   /** Opens the sheet and returns at once. */
   static showBottomSheet(context: ScreenContext): void {
-    void context.navigator.push(() => <ProfileSheet />, { kind: 'sheet', dismissible: true });
-  }
-
-  showBottomSheet(context: ScreenContext): void {
-    ProfileBottomSheet.showBottomSheet(context);
+    void context.navigator.open(AppEntries.profileSheet);
   }
 }
 

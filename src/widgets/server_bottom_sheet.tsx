@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, argb, Fonts } from '../common/app_color';
+import { AppEntries } from '../common/app_entries';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
@@ -70,7 +71,7 @@ export function AvailableServerListTile(props: {
   );
 }
 
-function ServerSheet(): React.JSX.Element {
+export function ServerSheet(): React.JSX.Element {
   const userSub = useWatch(UserSubProvider);
   return (
     <View style={[styles.sheet, { height: sp(225) }]} testID="server-bottom-sheet">
@@ -96,11 +97,7 @@ function ServerSheet(): React.JSX.Element {
 export class ServerBottomSheet {
   /** Opens the sheet and returns at once; picking a server does not connect. */
   static showBottomSheet(context: ScreenContext): void {
-    void context.navigator.push(() => <ServerSheet />, { kind: 'sheet', dismissible: true });
-  }
-
-  showBottomSheet(context: ScreenContext): void {
-    ServerBottomSheet.showBottomSheet(context);
+    void context.navigator.open(AppEntries.serverSheet);
   }
 }
 

@@ -87,7 +87,10 @@ export function SplashAnimation(): React.JSX.Element {
               <Stop offset="1" stopColor="#A212DE" />
             </LinearGradient>
           </Defs>
-          <Path d="M100 4l92 34v68c0 62-40 106-92 118C48 212 8 168 8 106V38z" fill="url(#splashShield)" />
+          <Path
+            d="M100 4l92 34v68c0 62-40 106-92 118C48 212 8 168 8 106V38z"
+            fill="url(#splashShield)"
+          />
           <Path
             d="M58 74h84M100 74v100"
             stroke="#FFFFFF"

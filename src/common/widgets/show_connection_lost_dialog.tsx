@@ -2,14 +2,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../../platform';
-import { CONNECTION_LOST_DIALOG } from '../../providers/connection_checker';
 import { AppColor, Fonts } from '../app_color';
+import { AppEntries, CONNECTION_LOST_MESSAGE } from '../app_entries';
 import type { ScreenContext } from '../screen_context';
 import { sp, wp } from '../sizes';
 import { DialogFrame, DialogMessage, DialogTitle } from './dialog_frame';
 import { oopsFrame, oopsGradientButton } from './show_custom_dialog';
-
-export const CONNECTION_LOST_MESSAGE = 'Connection lost. Please try again.';
 
 /** "OOPS!" with "Exit" (Android only, closes the app) and "OK" (the caller's action). */
 export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.Element {
@@ -41,15 +39,7 @@ export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.
 /** Not dismissible; the monitor or the caller's "OK" closes it. */
 export class ShowConnectionLostDialog {
   static show(okAction: () => void, context: ScreenContext): Promise<unknown> {
-    return context.navigator.push(() => <ConnectionLostDialogBox onOk={okAction} />, {
-      kind: 'dialog',
-      dismissible: false,
-      name: CONNECTION_LOST_DIALOG,
-    });
-  }
-
-  show(okAction: () => void, context: ScreenContext): Promise<unknown> {
-    return ShowConnectionLostDialog.show(okAction, context);
+    return context.navigator.open(AppEntries.connectionLost, { onOk: okAction });
   }
 }
 
