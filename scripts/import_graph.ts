@@ -3,8 +3,8 @@
  *
  * The import graph of the app's code (`src/` by default), read with the TypeScript compiler:
  * every relative import, `export ... from`, `import()` and `require()`, type-only ones included.
- * Prints each import circle and each import that goes upward (a lower layer reaching for a
- * screen); exits 1 when there is any.
+ * Prints each import circle, each import that goes upward (a lower layer reaching for a screen)
+ * and each value a screen imports from `platform/`; exits 1 when there is any.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -136,15 +136,55 @@ export function upwardImports(graph: ImportGraph): UpwardImport[] {
   return found.sort((a, b) => a.from.localeCompare(b.from) || a.to.localeCompare(b.to));
 }
 
+/** A value import (not `import type`) of the file or its specifiers. */
+function isValueImport(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
+  if (ts.isExportDeclaration(node)) return !node.isTypeOnly;
+  const clause = node.importClause;
+  if (!clause) return true; // a bare import runs the module
+  if (clause.isTypeOnly) return false;
+  if (clause.name) return true;
+  const bindings = clause.namedBindings;
+  if (!bindings || ts.isNamespaceImport(bindings)) return true;
+  return bindings.elements.length === 0 || bindings.elements.some((e) => !e.isTypeOnly);
+}
+
+/**
+ * Screens, their parts and the shared controls that import a value from `platform/`: they take
+ * what they need of it from the environment and the holders, and may name its types only.
+ */
+export function screenPlatformImports(root: string): UpwardImport[] {
+  const found: UpwardImport[] = [];
+  for (const file of sourceFiles(root)) {
+    const from = toKey(root, file);
+    if (!SCREENS.test(from) || TESTS.test(from)) continue;
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+    for (const node of source.statements) {
+      if (!ts.isImportDeclaration(node) && !ts.isExportDeclaration(node)) continue;
+      const spec = node.moduleSpecifier;
+      if (!spec || !ts.isStringLiteral(spec) || !isValueImport(node)) continue;
+      for (const target of resolveSpecifier(file, spec.text)) {
+        const to = toKey(root, target);
+        if (to.startsWith('platform/')) found.push({ from, to });
+      }
+    }
+  }
+  return found.sort((a, b) => a.from.localeCompare(b.from) || a.to.localeCompare(b.to));
+}
+
 function main(argv: readonly string[]): number {
   const root = resolve(argv[0] ?? join(__dirname, '..', 'src'));
   const graph = buildImportGraph(root);
   const cycles = findCycles(graph);
   const upward = upwardImports(graph);
+  const platformUse = screenPlatformImports(root);
   for (const group of cycles) console.log(`circle of ${group.length}: ${group.join(' ')}`);
   for (const { from, to } of upward) console.log(`upward: ${from} -> ${to}`);
-  console.log(`${graph.size} files: ${cycles.length} circle(s), ${upward.length} upward import(s)`);
-  return cycles.length + upward.length === 0 ? 0 : 1;
+  for (const { from, to } of platformUse) console.log(`screen reaches a port: ${from} -> ${to}`);
+  console.log(
+    `${graph.size} files: ${cycles.length} circle(s), ${upward.length} upward import(s), ` +
+      `${platformUse.length} screen import(s) of platform/`,
+  );
+  return cycles.length + upward.length + platformUse.length === 0 ? 0 : 1;
 }
 
 if (require.main === module) process.exit(main(process.argv.slice(2)));

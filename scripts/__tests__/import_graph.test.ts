@@ -5,7 +5,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { buildImportGraph, findCycles, upwardImports } from '../import_graph';
+import {
+  buildImportGraph,
+  findCycles,
+  screenPlatformImports,
+  upwardImports,
+} from '../import_graph';
 
 const SRC = join(__dirname, '..', '..', 'src');
 
@@ -23,6 +28,10 @@ describe("the app's import graph", () => {
 
   it('has no import from a lower layer into a screen, a screen part or a shared control', () => {
     expect(upwardImports(graph)).toEqual([]);
+  });
+
+  it('has no screen that takes anything but types from platform/', () => {
+    expect(screenPlatformImports(SRC)).toEqual([]);
   });
 });
 
@@ -106,5 +115,23 @@ describe('on a small tree', () => {
       'providers/p.ts': 'export const P = 1;',
     });
     expect(upwardImports(graph).map((u) => u.from)).toEqual(upward ? [file] : []);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['views/v.tsx', "import { platform } from '../platform';", true],
+    ['widgets/w.tsx', "import { isIos, type AppOs } from '../platform';", true],
+    ['common/widgets/d.tsx', "import '../../platform/store_port';", true],
+    ['views/v.tsx', "import type { StoreProduct } from '../platform/store_port';", false],
+    ['widgets/w.tsx', "import { type StoreProduct } from '../platform/store_port';", false],
+    ['views/v.tsx', "export type { StoreProduct } from '../platform/store_port';", false],
+    ['helpers/h.ts', "import { platform } from '../platform';", false],
+    ['views/__tests__/v.test.tsx', "import { platform } from '../../platform';", false],
+  ])('%s with %s reaches a port: %s', (file, text, reaches) => {
+    tree({
+      [file]: text,
+      'platform/index.ts': 'export const platform = 1;',
+      'platform/store_port.ts': 'export type StoreProduct = string;',
+    });
+    expect(screenPlatformImports(root).map((u) => u.from)).toEqual(reaches ? [file] : []);
   });
 });

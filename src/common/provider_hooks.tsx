@@ -1,4 +1,10 @@
-import React, { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { platformEnvironment, type AppEnvironment } from './app_environment';
 import type { AppProviders } from './app_providers';

@@ -259,6 +259,11 @@ export class VpnDataProvider extends ChangeNotifier {
     }
   }
 
+  /** "Cancel" on the iOS restore notice: it is not shown again in this run. */
+  dismissRestoreNotice(): void {
+    this.restoreNoticeDismissed = true;
+  }
+
   changeToDisconnecting(value: boolean): void {
     this.isDisconnecting = value;
     this.notifyListeners();

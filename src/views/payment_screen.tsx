@@ -1,11 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppColor, Fonts } from '../common/app_color';
 import { AppEntries } from '../common/app_entries';
-import { log } from '../common/logger';
-import { useRegistry, useScreenContext } from '../common/provider_hooks';
+import { useScreenContext, useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
@@ -13,14 +12,11 @@ import { AppBackground } from '../common/widgets/app_background';
 import { CustomPopup } from '../common/widgets/custom_popup';
 import { DialogFrame, DialogMessage, DialogTitle } from '../common/widgets/dialog_frame';
 import { GradientButton } from '../common/widgets/gradient_button';
-import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { SvgImage } from '../common/widgets/svg_image';
 import { AssetsConst } from '../helpers/assets_const';
-import { isUserCancel } from '../helpers/purchase_updates';
+import { PaymentFlow } from '../helpers/payment_flow';
 import { useBannerAd } from '../helpers/use_banner_ad';
-import { platform } from '../platform';
-import type { StoreError, StoreProduct } from '../platform/store_port';
-import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
+import type { StoreProduct } from '../platform/store_port';
 import { SubStatement } from '../widgets/sub_statement';
 
 export const BENEFITS: readonly string[] = [
@@ -31,13 +27,6 @@ export const BENEFITS: readonly string[] = [
   'Connect to many devices',
   'Ad free',
 ];
-
-export const STORE_UNAVAILABLE_TEXT = 'in-app purchase not available';
-
-/** A store error as the payment screen reports it; `source` names where it arose. */
-export interface PaymentError extends StoreError {
-  source: string;
-}
 
 /** The body of the question before buying. */
 export function SubscriptionQuestionBox(props: {
@@ -86,54 +75,6 @@ export class SubscriptionDialog {
   }
 }
 
-/**
- * The screen's error step: refreshes after this turn. The user sees the message as a notice,
- * except for a purchase they called off themselves.
- */
-export function handleError(context: ScreenContext, error: PaymentError, rerender: () => void) {
-  if (!context.mounted) return;
-  setTimeout(() => {
-    if (!context.mounted) return;
-    rerender();
-    log('code err ', error.code);
-    if (!isUserCancel(error) && error.message) {
-      SnackBarDialog.showSnackBar(context, `${error.message}!`);
-    }
-  }, 0);
-}
-
-/**
- * Starts buying `product`. `dialogKey` is the question dialog's entry: it is closed only while
- * it is still on top, so a dialog already dismissed never takes the screen under it along.
- * The outcome arrives as purchase updates, handled by the Services tab underneath.
- */
-export async function payWithInApp(
-  context: ScreenContext,
-  product: StoreProduct | undefined,
-  dialogKey: number | undefined,
-  rerender: () => void,
-): Promise<void> {
-  try {
-    const store = platform().store;
-    const available = await store.isAvailable();
-    log('in app purchase is available--', available);
-    if (dialogKey !== undefined && context.navigator.top?.key === dialogKey) {
-      context.navigator.pop();
-    }
-    if (!available) {
-      SnackBarDialog.showSnackBar(context, STORE_UNAVAILABLE_TEXT);
-      return;
-    }
-    if (!product) return;
-    rerender();
-    context.registry.get(SubscribeOfferProvider).setPurchaseInProgress(true);
-    await store.buy(product);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    handleError(context, { source: 'err', code: '400', message }, rerender);
-  }
-}
-
 function BackArrow(): React.JSX.Element {
   return (
     <Svg width={30} height={30} viewBox="0 0 24 24">
@@ -145,42 +86,10 @@ function BackArrow(): React.JSX.Element {
 /** One package: its benefits, the statement and the button that starts the purchase. */
 export function PaymentScreen(props: { price: string; product: StoreProduct }): React.JSX.Element {
   const context = useScreenContext();
-  const registry = useRegistry();
-  // setSelectedPackage: the product is copied once, when the screen is created.
-  const [selectedProduct] = useState<StoreProduct | undefined>(() => props.product);
+  const [flow] = useState(() => new PaymentFlow(context, props.product));
+  useWatch(flow);
   const { bannerAd, isAdLoaded } = useBannerAd();
-  const [, setVersion] = useState(0);
-  const rerender = useCallback(() => setVersion((v) => v + 1), []);
-  const paying = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const onContinue = () => {
-    const title = registry.get(SubscribeOfferProvider).getPaymentTitle(props.product);
-    let dialogKey: number | undefined;
-    const yes = () => {
-      // One purchase per question, however often "Yes" is tapped.
-      if (paying.current) return;
-      paying.current = true;
-      void payWithInApp(context, selectedProduct, dialogKey, () => {
-        if (alive.current) rerender();
-      }).finally(() => {
-        paying.current = false;
-      });
-    };
-    void SubscriptionDialog.showConfirmationDialog(
-      context,
-      `Are you sure you want to subscribe ${title} Service?`,
-      yes,
-      title.toUpperCase(),
-    );
-    dialogKey = context.navigator.top?.key;
-  };
+  useEffect(() => () => flow.dispose(), [flow]);
 
   return (
     <AppBackground testID="payment-screen">
@@ -218,7 +127,7 @@ export function PaymentScreen(props: { price: string; product: StoreProduct }): 
           <GradientButton
             height={hp(6.5)}
             borderRadius={8}
-            onPress={onContinue}
+            onPress={() => flow.tapOnContinue(props.product)}
             accessibilityLabel={`Continue ${props.price}`}
             testID="payment-continue"
           >

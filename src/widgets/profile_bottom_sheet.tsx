@@ -6,21 +6,12 @@ import { AppEntries } from '../common/app_entries';
 import { useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { sp } from '../common/sizes';
-import { Utils } from '../common/utils';
 import { SvgImage } from '../common/widgets/svg_image';
 import { AssetsConst } from '../helpers/assets_const';
-import { platform } from '../platform';
+import { openLegalPage, PRIVACY_PATH, TERMS_PATH } from '../helpers/legal_pages';
 import { UserSubProvider } from '../providers/user_sub_provider';
 
 const SHEET_BACKGROUND = argb('#FF150B30');
-
-export const TERMS_PATH = '/vpn.exe/tc';
-export const PRIVACY_PATH = '/vpn.exe/pp';
-
-/** A legal page on the backend's site. */
-export function legalPageUrl(path: string): string {
-  return `${platform().settings.apiBaseUrl}${path}`;
-}
 
 function LinkRow(props: { icon: string; text: string; path: string }): React.JSX.Element {
   return (
@@ -30,7 +21,7 @@ function LinkRow(props: { icon: string; text: string; path: string }): React.JSX
       <Text
         style={[styles.link, { fontSize: sp(13) }]}
         accessibilityRole="link"
-        onPress={() => void Utils.urlLuncher(legalPageUrl(props.path))}
+        onPress={() => openLegalPage(props.path)}
       >
         {props.text}
       </Text>

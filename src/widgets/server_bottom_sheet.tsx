@@ -6,33 +6,13 @@ import { AppEntries } from '../common/app_entries';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
+import { pickServer } from '../helpers/server_choice';
 import type { SubServer } from '../models/sub_server';
-import { SpeedTestProvider } from '../providers/speed_test_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { CountryFlag } from './country_flag';
 
 const SHEET_BACKGROUND = argb('#FF150B30');
 const SELECTED_TEXT = argb('#FFAC21D5');
-
-/** Closes the sheet drawn in `sheet`, unless something else has been opened over it. */
-function closeSheet(sheet: ScreenContext): void {
-  const navigator = sheet.navigator;
-  if (sheet.mounted && navigator.top?.context === sheet) navigator.pop();
-}
-
-/** The pill's action: make the row's server current and close the sheet. */
-export function pickServer(sheet: ScreenContext, server: SubServer, index: number): void {
-  const userSub = sheet.registry.get(UserSubProvider);
-  const previous = userSub.currentServer;
-  const previousId = previous ? previous.us_id : undefined;
-  userSub.setCurrentServer(server);
-  userSub.changeSubServerListIndex(server, index);
-  // Figures measured through another server no longer apply.
-  if (!previous || previousId !== server.us_id) {
-    sheet.registry.get(SpeedTestProvider).resetSpeedTestValues();
-  }
-  closeSheet(sheet);
-}
 
 /** One server of the sheet; only its pill reacts to taps. */
 export function AvailableServerListTile(props: {

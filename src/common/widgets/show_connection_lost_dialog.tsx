@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { platform } from '../../platform';
 import { AppColor, Fonts } from '../app_color';
 import { AppEntries, CONNECTION_LOST_MESSAGE } from '../app_entries';
+import { useEnvironment, useScreenContext } from '../provider_hooks';
 import type { ScreenContext } from '../screen_context';
 import { sp, wp } from '../sizes';
 import { DialogFrame, DialogMessage, DialogTitle } from './dialog_frame';
@@ -11,7 +11,8 @@ import { oopsFrame, oopsGradientButton } from './show_custom_dialog';
 
 /** "OOPS!" with "Exit" (Android only, closes the app) and "OK" (the caller's action). */
 export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.Element {
-  const android = platform().os === 'android';
+  const android = useEnvironment().os === 'android';
+  const { navigator } = useScreenContext();
   return (
     <DialogFrame title="OOPS!" style={oopsFrame()} testID="connection-lost-dialog">
       <DialogTitle text="OOPS!" />
@@ -20,7 +21,7 @@ export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.
         {android ? (
           <>
             <Pressable
-              onPress={() => platform().appCloser.close()}
+              onPress={() => navigator.closeApp()}
               accessibilityRole="button"
               accessibilityLabel="Exit"
               style={[styles.exit, { width: wp(25), height: sp(35) }]}
