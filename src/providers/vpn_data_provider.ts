@@ -279,6 +279,7 @@ export class VpnDataProvider extends ChangeNotifier {
     return true;
   }
 
+  /** One record is one notification: the clock, the rates and the last packet change together. */
   private onStatus(record: VpnStatusRecord | null): void {
     if (!record || !record.connectedOn) return;
     this.unavailableCounters = record.unavailable ?? [];
@@ -345,17 +346,15 @@ export class VpnDataProvider extends ChangeNotifier {
 
   // ---------- statistics ----------
 
+  /** Applies one status record; the status callback notifies once it has. */
   setVpnConnectionData(record: VpnStatusRecord): void {
-    this.notifyListeners();
     if (!this.getLastPacketRecivedTime(record.packetsIn)) return;
 
     const upload = this.getNetworkTrafficUpload(record.byteOut);
     this.uploadText = upload === null ? '0' : upload.toFixed(2);
-    this.notifyListeners();
 
     const download = this.getNetworkTrafficDownload(record.byteIn);
     this.downloadText = download === null ? '0' : download.toFixed(2);
-    this.notifyListeners();
   }
 
   /** The bytes-in rate, or null before any positive rate (and for a count that is no number). */
@@ -392,7 +391,6 @@ export class VpnDataProvider extends ChangeNotifier {
     if (!this.lastPacketTime) return true;
     const seconds = Math.trunc((Date.now() - this.lastPacketTime.getTime()) / 1000);
     this.lastPacketSeconds = String(seconds);
-    this.notifyListeners();
     return true;
   }
 

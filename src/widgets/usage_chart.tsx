@@ -87,13 +87,16 @@ function toItems(values: (number | undefined)[], labels: string[], color: string
   }));
 }
 
-/** A line chart of the last few seconds of both rates, redrawn on every change of the tunnel. */
+/** A line chart of the last few seconds of both rates, redrawn when a series changes. */
 export function UsageChart(): React.JSX.Element {
-  const vpn = useWatch(VpnDataProvider);
+  const { download, upload } = useWatch(VpnDataProvider, (vpn) => ({
+    download: vpn.downloadChartData,
+    upload: vpn.uploadChartData,
+  }));
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
 
-  const slots = chartSlots(vpn.downloadChartData, vpn.uploadChartData);
+  const slots = chartSlots(download, upload);
   const height = hp(22);
   const plotHeight = Math.max(40, height - 2 * TITLE_HEIGHT - X_LABELS_HEIGHT - 12);
   const plotWidth = Math.max(0, width - Y_LABEL_WIDTH - 8);

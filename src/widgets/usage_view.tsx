@@ -52,22 +52,25 @@ export const UNKNOWN_VALUE = '—';
 
 /** "Bytes In" and "Bytes Out" side by side. */
 export function UsageView(): React.JSX.Element {
-  const vpn = useWatch(VpnDataProvider);
-  const unknown = vpn.unavailableCounters.includes('bytes');
+  const { downloadText, uploadText, unknown } = useWatch(VpnDataProvider, (vpn) => ({
+    downloadText: vpn.downloadText,
+    uploadText: vpn.uploadText,
+    unknown: vpn.unavailableCounters.includes('bytes'),
+  }));
   return (
     <View style={styles.row} testID="usage-view">
       <Half
         up={false}
         color={BYTES_IN_COLOR}
         title="Bytes In"
-        value={unknown ? null : vpn.downloadText}
+        value={unknown ? null : downloadText}
         testID="bytes-in"
       />
       <Half
         up
         color={BYTES_OUT_COLOR}
         title="Bytes Out"
-        value={unknown ? null : vpn.uploadText}
+        value={unknown ? null : uploadText}
         testID="bytes-out"
       />
     </View>
