@@ -15,6 +15,18 @@ import { PaymentProgress } from './widgets/loading_indicator';
 import { ConnectionLostDialogBox } from './widgets/show_connection_lost_dialog';
 import { CustomeDialogBox } from './widgets/show_custom_dialog';
 
+/** The "OOPS!" dialogs' body. */
+function oops(args: { buttonText: string; action: () => void; message: string }) {
+  return (
+    <CustomeDialogBox
+      title="OOPS!"
+      message={args.message}
+      buttonText={args.buttonText}
+      onPress={args.action}
+    />
+  );
+}
+
 /**
  * The named routes, and what every named page, dialog and sheet draws. With the registry, the
  * one place that knows both the screens and the code that opens them by name.
@@ -36,22 +48,8 @@ export class AppRoutes {
       drawing(e.supportRequestScreen, () => <SupportRequestScreen />),
       drawing(e.payment, (args) => <PaymentScreen price={args.price} product={args.product} />),
       drawing(e.connectionLost, (args) => <ConnectionLostDialogBox onOk={args.onOk} />),
-      drawing(e.oops, (args) => (
-        <CustomeDialogBox
-          title="OOPS!"
-          message={args.message}
-          buttonText={args.buttonText}
-          onPress={args.action}
-        />
-      )),
-      drawing(e.connectionLostOops, (args) => (
-        <CustomeDialogBox
-          title="OOPS!"
-          message={args.message}
-          buttonText={args.buttonText}
-          onPress={args.action}
-        />
-      )),
+      drawing(e.oops, oops),
+      drawing(e.connectionLostOops, oops),
       drawing(e.question, (args) => <QuestionDialogBox {...args} />),
       drawing(e.forceUpdate, (args) => <ForceUpdateDialogBox {...args} />),
       drawing(e.paymentProgress, () => <PaymentProgress />),

@@ -359,25 +359,11 @@ export class VpnDataProvider extends ChangeNotifier {
 
   /** The bytes-in rate, or null before any positive rate (and for a count that is no number). */
   getNetworkTrafficDownload(text: string): number | null {
-    const count = parseReal(text);
-    if (count === null) return null;
-    if (this.previousByteIn === 0 && count > 0) this.previousByteIn = count;
-    if (!(this.previousByteIn > 0)) return 0;
-    const rate = (count - this.previousByteIn) / 0.06 / 4096;
-    this.previousByteIn = count;
-    if (rate > 0) this.lastDownloadRate = rate;
-    return this.lastDownloadRate;
+    return this.trafficRate(text, 'previousByteIn', 'lastDownloadRate');
   }
 
   getNetworkTrafficUpload(text: string): number | null {
-    const count = parseReal(text);
-    if (count === null) return null;
-    if (this.previousByteOut === 0 && count > 0) this.previousByteOut = count;
-    if (!(this.previousByteOut > 0)) return 0;
-    const rate = (count - this.previousByteOut) / 0.06 / 4096;
-    this.previousByteOut = count;
-    if (rate > 0) this.lastUploadRate = rate;
-    return this.lastUploadRate;
+    return this.trafficRate(text, 'previousByteOut', 'lastUploadRate');
   }
 
   /** False when the count is not an integer (the record is then not processed further). */
@@ -406,18 +392,12 @@ export class VpnDataProvider extends ChangeNotifier {
 
   getDownloadValue(): void {
     if (this.connectionStatus !== VpnConnectionStatus.CONNECTED) return;
-    this.downloadChartData = appendPoint(this.downloadChartData, {
-      x: this.connectedSeconds,
-      y: Number.parseFloat(this.downloadText),
-    });
+    this.downloadChartData = this.withPoint(this.downloadChartData, this.downloadText);
   }
 
   getUploadValue(): void {
     if (this.connectionStatus !== VpnConnectionStatus.CONNECTED) return;
-    this.uploadChartData = appendPoint(this.uploadChartData, {
-      x: this.connectedSeconds,
-      y: Number.parseFloat(this.uploadText),
-    });
+    this.uploadChartData = this.withPoint(this.uploadChartData, this.uploadText);
   }
 
   resetTimer(): void {
@@ -473,6 +453,32 @@ export class VpnDataProvider extends ChangeNotifier {
 
   // ---------- helpers ----------
 
+  /**
+   * The rate of one direction: the growth of its cumulative count since the last record. The first
+   * count seen is only a baseline; a count that did not grow shows the last positive rate again.
+   */
+  private trafficRate(
+    text: string,
+    previous: 'previousByteIn' | 'previousByteOut',
+    last: 'lastDownloadRate' | 'lastUploadRate',
+  ): number | null {
+    const count = parseReal(text);
+    if (count === null) return null;
+    if (this[previous] === 0 && count > 0) this[previous] = count;
+    if (!(this[previous] > 0)) return 0;
+    const rate = (count - this[previous]) / 0.06 / 4096;
+    this[previous] = count;
+    if (rate > 0) this[last] = rate;
+    return this[last];
+  }
+
+  /** The series with a point for now appended, at most five points, oldest first. */
+  private withPoint(series: ChartData[], rateText: string): ChartData[] {
+    const next = series.length >= MAX_CHART_POINTS ? series.slice(1) : series.slice();
+    next.push({ x: this.connectedSeconds, y: Number.parseFloat(rateText) });
+    return next;
+  }
+
   private stopClock(): void {
     this.connectionTimer?.cancel();
     this.connectionTimer = null;
@@ -518,12 +524,6 @@ export class VpnDataProvider extends ChangeNotifier {
     if (this.attemptLimit) clearTimeout(this.attemptLimit);
     this.attemptLimit = null;
   }
-}
-
-function appendPoint(series: ChartData[], point: ChartData): ChartData[] {
-  const next = series.length >= MAX_CHART_POINTS ? series.slice(1) : series.slice();
-  next.push(point);
-  return next;
 }
 
 const REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;

@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
 import { AppEntries } from '../common/app_entries';
@@ -13,6 +12,7 @@ import { CustomPopup } from '../common/widgets/custom_popup';
 import { DialogFrame, DialogMessage, DialogTitle } from '../common/widgets/dialog_frame';
 import { GradientButton } from '../common/widgets/gradient_button';
 import { SvgImage } from '../common/widgets/svg_image';
+import { TitleBar } from '../common/widgets/title_bar';
 import { AssetsConst } from '../helpers/assets_const';
 import { PaymentFlow } from '../helpers/payment_flow';
 import { useBannerAd } from '../helpers/use_banner_ad';
@@ -75,14 +75,6 @@ export class SubscriptionDialog {
   }
 }
 
-function BackArrow(): React.JSX.Element {
-  return (
-    <Svg width={30} height={30} viewBox="0 0 24 24">
-      <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#FFFFFF" />
-    </Svg>
-  );
-}
-
 /** One package: its benefits, the statement and the button that starts the purchase. */
 export function PaymentScreen(props: { price: string; product: StoreProduct }): React.JSX.Element {
   const context = useScreenContext();
@@ -93,20 +85,7 @@ export function PaymentScreen(props: { price: string; product: StoreProduct }): 
 
   return (
     <AppBackground testID="payment-screen">
-      <View style={styles.titleBar}>
-        <Pressable
-          onPress={() => context.navigator.pop()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={[styles.back, { left: sp(15) }]}
-          hitSlop={8}
-        >
-          <BackArrow />
-        </Pressable>
-        <Text style={[styles.title, { fontSize: sp(23) }]} role="heading">
-          YOU RECEIVE
-        </Text>
-      </View>
+      <TitleBar title="YOU RECEIVE" onBack={() => context.navigator.pop()} backInset={sp(15)} />
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.scroll}>
         <View style={{ height: sp(10) }} />
         <View style={[styles.benefits, { marginHorizontal: sp(14) }]}>
@@ -142,9 +121,6 @@ export function PaymentScreen(props: { price: string; product: StoreProduct }): 
 }
 
 const styles = StyleSheet.create({
-  titleBar: { height: 56, justifyContent: 'center', alignItems: 'center' },
-  back: { position: 'absolute', top: 13 },
-  title: { fontFamily: Fonts.rajdhani, color: AppColor.white, textAlign: 'center' },
   scroll: { flexGrow: 1 },
   benefits: { marginBottom: 20 },
   benefitRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },

@@ -7,6 +7,7 @@ import { AppColor, argb, Fonts } from '../common/app_color';
 import { useEnvironment, useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
+import { TitleBar } from '../common/widgets/title_bar';
 import { AssetsConst } from '../helpers/assets_const';
 import { ServicesTab } from '../helpers/services_tab';
 import { useBannerAd } from '../helpers/use_banner_ad';
@@ -45,11 +46,7 @@ export function ServiceView(): React.JSX.Element {
   const label = [styles.label, { fontSize: sp(15) }];
   return (
     <View style={styles.fill} testID="service-view">
-      <View style={styles.appBar}>
-        <Text style={[styles.title, { fontSize: sp(23) }]} role="heading">
-          SERVICES
-        </Text>
-      </View>
+      <TitleBar title="SERVICES" />
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.column}>
         <View style={styles.gap20} />
         <Text style={label}>Subscription Type</Text>
@@ -102,8 +99,6 @@ export function ServiceView(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appBar: { height: 56, justifyContent: 'center', alignItems: 'center' },
-  title: { fontFamily: Fonts.rajdhani, color: AppColor.white, textAlign: 'center' },
   column: { paddingHorizontal: 16, flexGrow: 1 },
   label: { fontFamily: Fonts.regular, fontWeight: '400', color: AppColor.white },
   subLabel: { fontFamily: Fonts.regular, color: 'rgba(255,255,255,0.7)' },

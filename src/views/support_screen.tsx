@@ -23,6 +23,7 @@ import {
   TextEditingController,
 } from '../common/widgets/rounded_corner_text_field';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
+import { TitleBar } from '../common/widgets/title_bar';
 import { useBannerAd } from '../helpers/use_banner_ad';
 import { ConnectionChecker } from '../providers/connection_checker';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
@@ -99,11 +100,7 @@ export function SupportScreen(): React.JSX.Element {
 
   return (
     <AppBackground testID="support-screen">
-      <View style={styles.appBar}>
-        <Text style={[styles.title, { fontSize: sp(23) }]} role="heading">
-          SUPPORT
-        </Text>
-      </View>
+      <TitleBar title="SUPPORT" />
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
         <Pressable onPress={endEditing} accessible={false} style={styles.column}>
           <View style={styles.gap30} />
@@ -171,8 +168,6 @@ export function SupportScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { color: AppColor.white, fontFamily: Fonts.rajdhani, textAlign: 'center' },
   column: { paddingHorizontal: 16, paddingBottom: 24 },
   gap15: { height: 15 },
   gap20: { height: 20 },

@@ -1,17 +1,16 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColor, argb, Fonts } from '../common/app_color';
+import { AppColor, Fonts } from '../common/app_color';
 import { AppEntries } from '../common/app_entries';
 import { useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { sp } from '../common/sizes';
+import { SheetFrame } from '../common/widgets/sheet_frame';
 import { SvgImage } from '../common/widgets/svg_image';
 import { AssetsConst } from '../helpers/assets_const';
 import { openLegalPage, PRIVACY_PATH, TERMS_PATH } from '../helpers/legal_pages';
 import { UserSubProvider } from '../providers/user_sub_provider';
-
-const SHEET_BACKGROUND = argb('#FF150B30');
 
 function LinkRow(props: { icon: string; text: string; path: string }): React.JSX.Element {
   return (
@@ -33,7 +32,7 @@ export function ProfileSheet(): React.JSX.Element {
   const userSub = useWatch(UserSubProvider);
   const endTime = userSub.subscriptionEndTime;
   return (
-    <View
+    <SheetFrame
       style={[styles.sheet, { paddingLeft: sp(16), paddingTop: sp(24), paddingBottom: sp(32) }]}
       testID="profile-bottom-sheet"
     >
@@ -54,7 +53,7 @@ export function ProfileSheet(): React.JSX.Element {
       <LinkRow icon={AssetsConst.terms} text="Terms & Conditions" path={TERMS_PATH} />
       <View style={{ height: sp(25) }} />
       <LinkRow icon={AssetsConst.privacy} text="Privacy Policy" path={PRIVACY_PATH} />
-    </View>
+    </SheetFrame>
   );
 }
 
@@ -67,12 +66,7 @@ export class ProfileBottomSheet {
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: SHEET_BACKGROUND,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    paddingRight: 10,
-  },
+  sheet: { paddingRight: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   gap10: { width: 10 },
   gap10h: { height: 10 },

@@ -6,12 +6,13 @@ import { AppEntries } from '../common/app_entries';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
+import { SheetFrame } from '../common/widgets/sheet_frame';
 import { pickServer } from '../helpers/server_choice';
 import type { SubServer } from '../models/sub_server';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { CountryFlag } from './country_flag';
 
-const SHEET_BACKGROUND = argb('#FF150B30');
+const SHEET_BACKGROUND = AppColor.dialogBackground;
 const SELECTED_TEXT = argb('#FFAC21D5');
 
 /** One server of the sheet; only its pill reacts to taps. */
@@ -54,7 +55,7 @@ export function AvailableServerListTile(props: {
 export function ServerSheet(): React.JSX.Element {
   const userSub = useWatch(UserSubProvider);
   return (
-    <View style={[styles.sheet, { height: sp(225) }]} testID="server-bottom-sheet">
+    <SheetFrame style={[styles.sheet, { height: sp(225) }]} testID="server-bottom-sheet">
       <View style={styles.gap10} />
       <Text style={[styles.title, { fontSize: sp(13) }]} accessibilityRole="header">
         Server
@@ -69,7 +70,7 @@ export function ServerSheet(): React.JSX.Element {
           />
         ))}
       </ScrollView>
-    </View>
+    </SheetFrame>
   );
 }
 
@@ -82,14 +83,7 @@ export class ServerBottomSheet {
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: SHEET_BACKGROUND,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    paddingLeft: 15,
-    paddingTop: 10,
-    paddingRight: 10,
-  },
+  sheet: { paddingLeft: 15, paddingTop: 10, paddingRight: 10 },
   gap10: { height: 10 },
   title: { fontFamily: Fonts.medium, color: AppColor.white },
   list: { flex: 1 },

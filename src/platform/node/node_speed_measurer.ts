@@ -1,4 +1,9 @@
-import { request as httpRequest, type IncomingMessage, type RequestOptions } from 'node:http';
+import {
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+  type RequestOptions,
+} from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
 import type { SpeedMeasurer, SpeedProgress } from '../speed_measurer_port';
@@ -22,37 +27,26 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
   ): Promise<void> {
     return new Promise<void>((resolve) => {
       let rate: DownloadRate | null = null;
-      let done = false;
-      const finish = (error?: string) => {
-        if (done) return;
-        done = true;
-        if (error) onError(error);
-        resolve();
-      };
-      let req;
-      try {
-        req = send(url, { method: 'GET' }, (res) => {
-          if ((res.statusCode ?? 0) >= 500) {
-            res.resume();
-            finish(`HTTP status ${res.statusCode}`);
-            return;
-          }
-          const total = Number(res.headers['content-length']);
-          let loaded = 0;
-          res.on('data', (chunk: Buffer) => {
-            loaded += chunk.length;
-            const report = rate?.progress(loaded, total, this.now());
-            if (report) onProgress(report);
-          });
-          res.on('end', () => finish());
-          res.on('error', (e) => finish(e.message));
-          res.on('aborted', () => finish('Aborted'));
+      const transfer = new Transfer(onError, resolve);
+      const finish = transfer.finish;
+      const req = transfer.start(url, { method: 'GET' }, (res) => {
+        if ((res.statusCode ?? 0) >= 500) {
+          res.resume();
+          finish(`HTTP status ${res.statusCode}`);
+          return;
+        }
+        const total = Number(res.headers['content-length']);
+        let loaded = 0;
+        res.on('data', (chunk: Buffer) => {
+          loaded += chunk.length;
+          const report = rate?.progress(loaded, total, this.now());
+          if (report) onProgress(report);
         });
-      } catch (error) {
-        finish(error instanceof Error ? error.message : String(error));
-        return;
-      }
-      req.on('error', (e) => finish(e.message));
+        res.on('end', () => finish());
+        res.on('error', (e) => finish(e.message));
+        res.on('aborted', () => finish('Aborted'));
+      });
+      if (!req) return;
       rate = new DownloadRate(this.now());
       req.end();
     });
@@ -67,52 +61,41 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
       const body = Buffer.from(randomUploadText(), 'latin1');
       let sentAt = 0;
       let answered = false;
-      let done = false;
-      const finish = (error?: string) => {
-        if (done) return;
-        done = true;
-        if (error) onError(error);
-        resolve();
-      };
-      let req;
-      try {
-        req = send(
-          url,
-          {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'text/plain;charset=UTF-8',
-              'Content-Length': String(body.length),
-            },
+      const transfer = new Transfer(onError, resolve);
+      const finish = transfer.finish;
+      const req = transfer.start(
+        url,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'text/plain;charset=UTF-8',
+            'Content-Length': String(body.length),
           },
-          (res) => {
-            const answeredAt = this.now();
-            answered = true;
-            const status = res.statusCode ?? 0;
-            res.resume();
-            res.on('end', () => {
-              if (status >= 500) {
-                finish(`HTTP status ${status}`);
-                return;
-              }
-              // An answer means the far end has read the whole body.
-              const result = uploadResult(body.length, sentAt, answeredAt);
-              if (result && !done) onProgress(result);
-              finish();
-            });
-            res.on('error', (e) => finish(e.message));
-          },
-        );
-      } catch (error) {
-        finish(error instanceof Error ? error.message : String(error));
-        return;
-      }
-      req.on('error', (e) => finish(e.message));
+        },
+        (res) => {
+          const answeredAt = this.now();
+          answered = true;
+          const status = res.statusCode ?? 0;
+          res.resume();
+          res.on('end', () => {
+            if (status >= 500) {
+              finish(`HTTP status ${status}`);
+              return;
+            }
+            // An answer means the far end has read the whole body.
+            const result = uploadResult(body.length, sentAt, answeredAt);
+            if (result && !transfer.done) onProgress(result);
+            finish();
+          });
+          res.on('error', (e) => finish(e.message));
+        },
+      );
+      if (!req) return;
       const target = req;
       sentAt = this.now();
       let sent = 0;
       const writeNext = () => {
-        if (done) return;
+        if (transfer.done) return;
         if (sent >= body.length) {
           target.end();
           return;
@@ -128,6 +111,40 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
       };
       writeNext();
     });
+  }
+}
+
+/** One transfer: it settles once, with an error or without. */
+class Transfer {
+  done = false;
+
+  constructor(
+    private readonly onError: (message: string) => void,
+    private readonly resolve: () => void,
+  ) {}
+
+  readonly finish = (error?: string): void => {
+    if (this.done) return;
+    this.done = true;
+    if (error) this.onError(error);
+    this.resolve();
+  };
+
+  /** Sends the request; a URL it cannot send to, or a failed request, ends the transfer. */
+  start(
+    url: string,
+    options: RequestOptions,
+    onResponse: (res: IncomingMessage) => void,
+  ): ClientRequest | null {
+    let req: ClientRequest;
+    try {
+      req = send(url, options, onResponse);
+    } catch (error) {
+      this.finish(error instanceof Error ? error.message : String(error));
+      return null;
+    }
+    req.on('error', (e) => this.finish(e.message));
+    return req;
   }
 }
 
