@@ -327,12 +327,7 @@ export class VpnDataProvider extends ChangeNotifier {
   }
 
   async getPreviusConnectedDatta(server: SubServer): Promise<void> {
-    this.downloadText = '0';
-    this.uploadText = '0';
-    this.lastPacketSeconds = '0';
-    this.connectedTime = '00:00:00';
-    this.downloadChartData = [];
-    this.uploadChartData = [];
+    this.clearShownFigures();
     this.notifyListeners();
     this.timerSeeded = false;
     if (isIos()) {
@@ -408,12 +403,7 @@ export class VpnDataProvider extends ChangeNotifier {
   }
 
   resetUiValues(): void {
-    this.downloadText = '0';
-    this.uploadText = '0';
-    this.connectedTime = '00:00:00';
-    this.lastPacketSeconds = '0';
-    this.downloadChartData = [];
-    this.uploadChartData = [];
+    this.clearShownFigures();
     this.lastPacketCount = 0;
     this.notifyListeners();
     this.isTunnelUp = false;
@@ -470,6 +460,16 @@ export class VpnDataProvider extends ChangeNotifier {
     this[previous] = count;
     if (rate > 0) this[last] = rate;
     return this[last];
+  }
+
+  /** The rates, the clock, the last packet and the usage series as before any tunnel. */
+  private clearShownFigures(): void {
+    this.downloadText = '0';
+    this.uploadText = '0';
+    this.connectedTime = '00:00:00';
+    this.lastPacketSeconds = '0';
+    this.downloadChartData = [];
+    this.uploadChartData = [];
   }
 
   /** The series with a point for now appended, at most five points, oldest first. */
