@@ -12,7 +12,7 @@ import { RequestList } from '../widgets/request_view';
 /** Every previous request, newest first, as the Support tab last fetched them. */
 export function SupportRequestScreen(): React.JSX.Element {
   const context = useScreenContext();
-  const requests = useWatch(GetSupportRequestProvider).supportRequests;
+  const requests = useWatch(GetSupportRequestProvider, (g) => g.supportRequests);
   const { bannerAd, isAdLoaded } = useBannerAd();
   return (
     <AppBackground testID="support-requests-screen">

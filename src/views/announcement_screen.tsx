@@ -13,7 +13,7 @@ export const NO_ANNOUNCEMENT = 'No announcement found';
 
 /** The announcement box, or the notice that there is none. */
 export function AnnouncementArea(): React.JSX.Element {
-  const announcement = useWatch(AnnouncementProvider).announcement;
+  const announcement = useWatch(AnnouncementProvider, (a) => a.announcement);
   if (announcement === undefined) {
     return (
       <Text style={[styles.none, { fontSize: sp(13) }]} testID="no-announcement">

@@ -58,7 +58,7 @@ export function SupportScreen(): React.JSX.Element {
   const [message] = useState(() => new TextEditingController());
   const [form] = useState(() => new FieldForm());
   const messageInput = useRef<TextInput>(null);
-  const requests = useWatch(GetSupportRequestProvider).supportRequests;
+  const requests = useWatch(GetSupportRequestProvider, (g) => g.supportRequests);
   const { bannerAd, isAdLoaded } = useBannerAd();
 
   useEffect(() => {

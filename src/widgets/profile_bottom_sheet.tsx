@@ -29,8 +29,10 @@ function LinkRow(props: { icon: string; text: string; path: string }): React.JSX
 }
 
 export function ProfileSheet(): React.JSX.Element {
-  const userSub = useWatch(UserSubProvider);
-  const endTime = userSub.subscriptionEndTime;
+  const { currentSubscription, endTime } = useWatch(UserSubProvider, (userSub) => ({
+    currentSubscription: userSub.currentSubscription,
+    endTime: userSub.subscriptionEndTime,
+  }));
   return (
     <SheetFrame
       style={[styles.sheet, { paddingLeft: sp(16), paddingTop: sp(24), paddingBottom: sp(32) }]}
@@ -41,7 +43,7 @@ export function ProfileSheet(): React.JSX.Element {
         <SvgImage name={AssetsConst.crownWithBorder} width={30} height={30} />
         <View style={styles.gap10} />
         <Text style={[styles.subscription, { fontSize: sp(12) }]} testID="profile-subscription">
-          {userSub.currentSubscription}
+          {currentSubscription}
         </Text>
       </View>
       {endTime !== undefined && endTime !== null ? (

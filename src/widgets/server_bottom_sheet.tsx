@@ -21,10 +21,11 @@ export function AvailableServerListTile(props: {
   index: number;
 }): React.JSX.Element {
   const sheet = useScreenContext();
-  const userSub = useWatch(UserSubProvider);
   const { server, index } = props;
-  const current = userSub.currentServer;
-  const selected = current !== undefined && current.us_id === server.us_id;
+  const selected = useWatch(UserSubProvider, (userSub) => {
+    const current = userSub.currentServer;
+    return current !== undefined && current.us_id === server.us_id;
+  });
   const location = server.location;
 
   return (
@@ -53,7 +54,8 @@ export function AvailableServerListTile(props: {
 }
 
 export function ServerSheet(): React.JSX.Element {
-  const userSub = useWatch(UserSubProvider);
+  // The list changes in place: a copy shows a reordered or refreshed list as a change.
+  const servers = useWatch(UserSubProvider, (userSub) => [...userSub.subServerList]);
   return (
     <SheetFrame style={[styles.sheet, { height: sp(225) }]} testID="server-bottom-sheet">
       <View style={styles.gap10} />
@@ -62,7 +64,7 @@ export function ServerSheet(): React.JSX.Element {
       </Text>
       <View style={styles.gap10} />
       <ScrollView style={styles.list}>
-        {userSub.subServerList.map((server, index) => (
+        {servers.map((server, index) => (
           <AvailableServerListTile
             key={`${server.us_id ?? 'x'}-${index}`}
             server={server}
