@@ -21,6 +21,28 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app's code goes into the web bundle; these index modules would bring every function or
+    // locale into it (about 1 MB).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Import each function from its module ('date-fns/format').",
+            },
+            {
+              name: 'date-fns/locale',
+              message: "Import the locale itself ('date-fns/locale/en-US').",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must require() lazily.
     files: ['jest.setup.ts', '**/__tests__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

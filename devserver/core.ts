@@ -557,10 +557,14 @@ const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
 };
+
+/** Files of the web export whose names carry a hash of their content. */
+const HASHED_PATH = /^\/(?:_expo\/static|assets)\/.+[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 function serveStatic(root: string, pathname: string, res: ServerResponse, close: boolean): boolean {
   const base = resolve(root);
@@ -589,7 +593,10 @@ function serveStatic(root: string, pathname: string, res: ServerResponse, close:
   res.writeHead(200, {
     'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
     'Content-Length': String(body.length),
-    'Cache-Control': 'no-store',
+    // The export names its scripts and assets after their content: a copy never goes stale.
+    'Cache-Control': HASHED_PATH.test(pathname)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-store',
     // Another site may not load the bundle (and the key built into it) as its own script.
     'Cross-Origin-Resource-Policy': 'same-origin',
     ...(close ? { Connection: 'close' } : {}),

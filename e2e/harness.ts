@@ -97,14 +97,9 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
-  const server = await startDevServer({
-    ...options.devServer,
-    port: 0,
-    webRoot: options.webRoot ?? WEB_ROOT,
-    apiSharedKey: E2E_API_KEY,
-  });
-  const browser = await chromium.launch({
+/** Debian's Chromium, headless, with nothing of its own going to the network. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -116,6 +111,16 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       '--disable-sync',
     ],
   });
+}
+
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const server = await startDevServer({
+    ...options.devServer,
+    port: 0,
+    webRoot: options.webRoot ?? WEB_ROOT,
+    apiSharedKey: E2E_API_KEY,
+  });
+  const browser = await launchChromium();
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -36,7 +36,8 @@ export function MyApp({ root }: { root?: AppRoot }): React.JSX.Element {
   const [app] = useState(() => root ?? createAppRoot());
   const { width, height } = useWindowDimensions();
   setScreenSize(width, height);
-  // The launch screen stays up meanwhile, so nothing is drawn in a fallback font first.
+  // Phones keep their launch screen up until the fonts are registered (a few ms from the app's
+  // own files); the browser draws at once and lets each font arrive on its own.
   const fontsReady = useAppFonts();
 
   useEffect(() => {

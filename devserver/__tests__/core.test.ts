@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as rawRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,13 +18,20 @@ let webRoot: string;
 beforeAll(async () => {
   webRoot = mkdtempSync(join(tmpdir(), 'tarvo-web-'));
   writeFileSync(join(webRoot, 'index.html'), '<html>preview</html>');
+  mkdirSync(join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', `index-${'ab12'.repeat(8)}.js`), '1');
+  mkdirSync(join(webRoot, 'fonts'));
+  writeFileSync(join(webRoot, 'fonts', 'poppins-400.woff2'), 'wOF2');
   server = await startDevServer({ port: 0, apiSharedKey: KEY, webRoot });
   server.router.api('probe', 'GET', ({ device }) =>
     json({ ERROR: false, device: device?.devId ?? null }),
   );
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(webRoot, { recursive: true, force: true });
+});
 
 beforeEach(() => server.state.reset());
 
@@ -145,6 +152,17 @@ describe('devserver core', () => {
         .end();
     });
     expect(status).toBe(404);
+  });
+
+  it.each([
+    [`/_expo/static/js/web/index-${'ab12'.repeat(8)}.js`, 'public, max-age=31536000, immutable'],
+    ['/fonts/poppins-400.woff2', 'no-store'],
+    ['/index.html', 'no-store'],
+    ['/some/page', 'no-store'],
+  ])('lets the browser keep %s only when its name carries its hash', async (path, caching) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(caching);
   });
 
   it('refuses to listen beyond loopback', async () => {

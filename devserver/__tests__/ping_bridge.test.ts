@@ -44,7 +44,10 @@ beforeAll(async () => {
   server = await startDevServer({ port: 0 });
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 beforeEach(() => {
   server.state.reset();

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { SupportRequestScreen } from '../views/all_support_request_screen';
-import { HomeScreen } from '../views/home_screen';
+import { HomeScreen } from '../views/home_screen_on_demand';
 import { PaymentScreen, SubscriptionQuestionBox } from '../views/payment_screen';
 import { SplashScreen } from '../views/splash_screen';
 import { SupportScreen } from '../views/support_screen';

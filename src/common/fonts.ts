@@ -16,7 +16,8 @@ export const FONT_FILES: Record<string, number> = {
 
 /**
  * Registers the families; true once they are ready or loading failed (text then falls back to
- * the system font rather than keeping the app blank).
+ * the system font rather than keeping the app blank). The browser preview has its own version
+ * (fonts.web.ts) that waits for nothing.
  */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(FONT_FILES);

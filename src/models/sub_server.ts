@@ -1,5 +1,9 @@
-import { format, isValid, parse } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// One module each: the package's index and its locale index would bring every function and
+// every locale into the bundle (about 1 MB).
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { enUS } from 'date-fns/locale/en-US';
+import { parse } from 'date-fns/parse';
 
 /** The stored JSON form of a server (the last connected one is kept in preferences). */
 export interface SubServerJson {

@@ -6,7 +6,7 @@ import { AppColor, Fonts } from '../common/app_color';
 import { useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
-import { BYTES_IN_COLOR, BYTES_OUT_COLOR } from './usage_chart';
+import { BYTES_IN_COLOR, BYTES_OUT_COLOR } from './usage_chart_slots';
 
 /** An arrow in a circle, pointing down (bytes in) or up (bytes out). */
 function ArrowInCircle(props: { up: boolean; color: string }): React.JSX.Element {

@@ -1,15 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColor } from '../app_color';
 import { hp } from '../sizes';
+import { RING_DELAYS_MS } from './glow_pulse';
+import { GlowRing } from './glow_ring';
 
 const SIZE = 140;
-const PULSE_MS = 2000;
-const PAUSE_MS = 100;
-// Flutter's fast-out-slow-in curve.
-const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
 
 /**
  * The big round button: a 140 × 140 brand-gradient circle with the icon inset 50, and two glow
@@ -26,8 +24,9 @@ export function CircularButton(props: {
   const g = AppColor.brandGradient;
   return (
     <View style={[styles.box, { width: box, height: box }]} testID="circular-button-glow">
-      <GlowRing endRadius={endRadius} delayMs={0} />
-      <GlowRing endRadius={endRadius} delayMs={PULSE_MS / 2} />
+      {RING_DELAYS_MS.map((delayMs) => (
+        <GlowRing key={delayMs} endRadius={endRadius} startScale={SIZE / box} delayMs={delayMs} />
+      ))}
       <Pressable
         onPress={props.onTap}
         accessibilityRole="button"
@@ -50,46 +49,8 @@ export function CircularButton(props: {
   );
 }
 
-function GlowRing(props: { endRadius: number; delayMs: number }): React.JSX.Element {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(progress, {
-          toValue: 1,
-          duration: PULSE_MS,
-          easing: FAST_OUT_SLOW_IN,
-          useNativeDriver,
-        }),
-        Animated.timing(progress, { toValue: 0, duration: 0, useNativeDriver }),
-        Animated.delay(PAUSE_MS),
-      ]),
-    );
-    const start = setTimeout(() => pulse.start(), props.delayMs);
-    return () => {
-      clearTimeout(start);
-      pulse.stop();
-    };
-  }, [progress, props.delayMs]);
-
-  const d = props.endRadius * 2;
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [SIZE / d, 1] });
-  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0.45, 0] });
-  return (
-    <Animated.View
-      pointerEvents="none"
-      style={[
-        styles.ring,
-        { width: d, height: d, borderRadius: props.endRadius, opacity, transform: [{ scale }] },
-      ]}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', backgroundColor: AppColor.glow },
   circle: {
     width: SIZE,
     height: SIZE,

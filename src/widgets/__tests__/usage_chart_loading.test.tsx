@@ -1,0 +1,64 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppProviders } from '../../common/app_providers';
+import { ProvidersContext } from '../../common/provider_hooks';
+import { installTestPlatform } from '../../platform/testing/test_platform';
+
+type Lines = typeof import('../usage_chart_lines').UsageLines;
+
+interface PendingImport {
+  resolve: (m: Lines) => void;
+  reject: (e: Error) => void;
+}
+
+// Each import of the chart's drawing code waits until the test settles it. (The screens import
+// the chart while this file's imports load, so the list lives in the mock.)
+jest.mock('../usage_chart_loader', () => {
+  const pending: PendingImport[] = [];
+  return {
+    pending,
+    importUsageLines: () =>
+      new Promise<Lines>((resolve, reject) => pending.push({ resolve, reject })),
+  };
+});
+const mockImports = (require('../usage_chart_loader') as { pending: PendingImport[] }).pending;
+
+const { UsageChart } = require('../usage_chart') as typeof import('../usage_chart');
+const actualLines = () =>
+  jest.requireActual<typeof import('../usage_chart_lines')>('../usage_chart_lines').UsageLines;
+
+function drawChart(registry: AppProviders) {
+  const view = render(
+    <ProvidersContext.Provider value={registry}>
+      <UsageChart />
+    </ProvidersContext.Provider>,
+  );
+  fireEvent(screen.getByTestId('usage-chart'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 170 } },
+  });
+  return view;
+}
+
+describe('UsageChart while its drawing code loads', () => {
+  it('keeps its frame and titles, retries after a failed load, and draws once the code is in', async () => {
+    installTestPlatform({ os: 'android' });
+    const registry = new AppProviders();
+    // Loading starts when the module is evaluated, before any chart is drawn.
+    expect(mockImports).toHaveLength(1);
+    const first = drawChart(registry);
+    expect(screen.getByText('KB')).toBeTruthy();
+    expect(screen.getByText('Seconds')).toBeTruthy();
+    expect(screen.queryByText('0.00')).toBeNull();
+
+    await act(async () => mockImports[0].reject(new Error('chunk not found')));
+    expect(screen.queryByText('0.00')).toBeNull();
+    first.unmount();
+
+    // The next chart asks again.
+    drawChart(registry);
+    expect(mockImports).toHaveLength(2);
+    await act(async () => mockImports[1].resolve(actualLines()));
+    expect(screen.getAllByText('0.00').length).toBeGreaterThan(0);
+  });
+});
