@@ -1,17 +1,21 @@
 import React from 'react';
 
 import { SupportRequestScreen } from '../views/all_support_request_screen';
-import { HomeScreen } from '../views/home_screen_on_demand';
-import { PaymentScreen, SubscriptionQuestionBox } from '../views/payment_screen';
+import {
+  ForceUpdateDialogBox,
+  HomeScreen,
+  PaymentProgress,
+  PaymentScreen,
+  ProfileSheet,
+  QuestionDialogBox,
+  ServerSheet,
+  SubscribedDialogBox,
+  SubscriptionQuestionBox,
+} from '../views/home_screen_on_demand';
 import { SplashScreen } from '../views/splash_screen';
 import { SupportScreen } from '../views/support_screen';
-import { SubscribedDialogBox } from '../widgets/confirmation_dialog';
-import { ProfileSheet } from '../widgets/profile_bottom_sheet';
-import { ServerSheet } from '../widgets/server_bottom_sheet';
 import { AppEntries } from './app_entries';
 import { drawing, type EntryTable } from './navigator';
-import { ForceUpdateDialogBox, QuestionDialogBox } from './widgets/custom_popup';
-import { PaymentProgress } from './widgets/loading_indicator';
 import { ConnectionLostDialogBox } from './widgets/show_connection_lost_dialog';
 import { CustomeDialogBox } from './widgets/show_custom_dialog';
 
