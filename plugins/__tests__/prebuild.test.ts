@@ -32,6 +32,8 @@ const plist = require(
 ) as { default: { parse(text: string): Record<string, unknown> } };
 
 let dir: string;
+/** Where prebuild unpacks its template, removed with the project. */
+let expoTmp: string;
 let output = '';
 
 async function expo(args: string[], env: Record<string, string> = {}): Promise<string> {
@@ -40,7 +42,7 @@ async function expo(args: string[], env: Record<string, string> = {}): Promise<s
     [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...args],
     {
       cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: expoTmp, ...env },
       timeout: 120_000,
       maxBuffer: 16 * 1024 * 1024,
     },
@@ -62,6 +64,7 @@ const read = (...path: string[]) => readFileSync(join(dir, ...path), 'utf8');
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarvo-prebuild-'));
+  expoTmp = mkdtempSync(join(tmpdir(), 'tarvo-prebuild-tmp-'));
   for (const entry of ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json']) {
     cpSync(join(ROOT, entry), join(dir, entry));
   }
@@ -82,6 +85,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
+  if (expoTmp) rmSync(expoTmp, { recursive: true, force: true });
 });
 
 it('prebuilds without warnings about missing modules', () => {

@@ -13,41 +13,30 @@ import {
 export type DotsMotion = 'pulse' | 'jump';
 
 interface Motion {
-  /** One loop of the progress value, for a cycle of `durationMs`. */
-  loopMs(durationMs: number): number;
-  /** Where dot `i` moves within a loop (fractions of it) and to what. */
-  keyframes(i: number, size: number): { inputRange: number[]; outputRange: number[] };
+  /** Dot `i`'s cycle: a wait, the way out (value 0 to 1), the way back, a wait; in ms. */
+  steps(i: number, durationMs: number): [number, number, number, number];
   easing: (t: number) => number;
-  transform(value: Animated.AnimatedInterpolation<number>): ViewStyle['transform'];
+  transform(value: Animated.Value, size: number): ViewStyle['transform'];
   /** Space on either side of a dot, as a share of its size. */
   spacing: number;
 }
 
 const MOTIONS: Record<DotsMotion, Motion> = {
-  // A dot starts an eighth of a cycle after the one before it and takes the cycle to grow and
-  // shrink; the loop holds the cycle and the two lags.
+  // Each dot starts an eighth of a cycle after the one before and takes the cycle to grow and
+  // shrink.
   pulse: {
-    loopMs: (durationMs) => durationMs * 1.25,
-    keyframes: (i) => {
-      const start = i * 0.1;
-      return { inputRange: [0, start, start + 0.4, start + 0.8, 1], outputRange: [0, 0, 1, 0, 0] };
-    },
+    steps: (i, d) => [(d / 8) * i, d / 2, d / 2, (d / 8) * (2 - i)],
     easing: Easing.inOut(Easing.ease),
-    transform: (scale) => [{ scale }],
+    transform: (value) => [{ scale: value }],
     spacing: 1 / 6,
   },
-  // Each dot rises and falls within its own third of the first two thirds of a cycle.
+  // Each dot rises over a fifth of the cycle and falls over the next, a fifth after the one before.
   jump: {
-    loopMs: (durationMs) => durationMs,
-    keyframes: (i, size) => {
-      const start = i * 0.2;
-      return {
-        inputRange: [0, start, start + 0.2, start + 0.4, 1],
-        outputRange: [0, 0, -size, 0, 0],
-      };
-    },
+    steps: (i, d) => [0.2 * i * d, 0.2 * d, 0.2 * d, (0.6 - 0.2 * i) * d],
     easing: Easing.linear,
-    transform: (translateY) => [{ translateY }],
+    transform: (value, size) => [
+      { translateY: value.interpolate({ inputRange: [0, 1], outputRange: [0, -size] }) },
+    ],
     spacing: 1 / 4,
   },
 };
@@ -62,25 +51,31 @@ export function ThreeDots(props: {
   testID?: string;
 }): React.JSX.Element {
   const motion = MOTIONS[props.motion];
-  const loopMs = motion.loopMs(props.durationMs);
-  const [progress] = useState(() => new Animated.Value(0));
+  const [dots] = useState(() => [0, 1, 2].map(() => new Animated.Value(0)));
   useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: loopMs,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress, loopMs]);
+    const useNativeDriver = Platform.OS !== 'web';
+    const loops = dots.map((dot, i) => {
+      const [before, out, back, after] = motion.steps(i, props.durationMs);
+      const easing = motion.easing;
+      return Animated.loop(
+        Animated.sequence([
+          Animated.delay(before),
+          Animated.timing(dot, { toValue: 1, duration: out, easing, useNativeDriver }),
+          Animated.timing(dot, { toValue: 0, duration: back, easing, useNativeDriver }),
+          Animated.delay(after),
+        ]),
+      );
+    });
+    for (const loop of loops) loop.start();
+    return () => {
+      for (const loop of loops) loop.stop();
+    };
+  }, [dots, motion, props.durationMs]);
 
   const { size, color } = props;
   return (
     <View style={[styles.row, props.style]} testID={props.testID}>
-      {[0, 1, 2].map((i) => (
+      {dots.map((dot, i) => (
         <Animated.View
           key={i}
           style={{
@@ -89,9 +84,7 @@ export function ThreeDots(props: {
             borderRadius: size / 2,
             marginHorizontal: size * motion.spacing,
             backgroundColor: color,
-            transform: motion.transform(
-              progress.interpolate({ ...motion.keyframes(i, size), easing: motion.easing }),
-            ),
+            transform: motion.transform(dot, size),
           }}
         />
       ))}
