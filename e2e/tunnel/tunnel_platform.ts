@@ -14,8 +14,8 @@ import type { BuildSettings } from '../../src/platform/settings_port';
 import type { SecureRandom } from '../../src/platform/random_port';
 import type { LaunchPurchaseLookup, PurchaseStore } from '../../src/platform/store_port';
 import type { StoreVersionLookup } from '../../src/platform/store_version_port';
+import { fakeDevicePorts } from '../../src/platform/testing/fake_device_ports';
 import { FakeReachability } from '../../src/platform/testing/fake_reachability';
-import { createTestPlatform } from '../../src/platform/testing/test_platform';
 import { NodeHttpClient } from '../../src/platform/node/node_http_client';
 import { NodeSpeedMeasurer } from '../../src/platform/node/node_speed_measurer';
 
@@ -33,33 +33,32 @@ export function tunnelPlatform(
   settings: Partial<BuildSettings>,
   engine: VpnEngine,
 ): TunnelPlatform {
-  // The test platform's device fakes, with Node's own network, randomness, ping and speed
-  // measurer; no backend, store, ads or store version is configured.
-  return createTestPlatform(
-    {
-      os: 'other',
-      settings: {
-        apiBaseUrl: '',
-        apiSharedKey: '',
-        speedTestHost: '',
-        androidBannerAdUnitId: '',
-        iosBannerAdUnitId: '',
-        devServerUrl: '',
-        ...settings,
-      },
+  return {
+    os: 'other',
+    settings: {
+      apiBaseUrl: '',
+      apiSharedKey: '',
+      speedTestHost: '',
+      androidBannerAdUnitId: '',
+      iosBannerAdUnitId: '',
+      iosAppGroup: 'group.com.tarvo.app.ext',
+      iosExtensionId: 'com.tarvo.app.ext.TarvoExtension',
+      devServerUrl: '',
+      ...settings,
     },
-    {
-      http: new NodeHttpClient({ timeoutMs: 10_000 }),
-      random: new NodeRandom(),
-      engine,
-      // The client namespace has no internet at all; "reachable" means the tunnel's network.
-      reachability: new FakeReachability(),
-      store: unavailablePort<PurchaseStore>('store'),
-      launchPurchases: unavailablePort<LaunchPurchaseLookup>('launchPurchases'),
-      ads: unavailablePort<AdsSdk>('ads'),
-      ping: new SystemPing(),
-      speedMeasurer: new NodeSpeedMeasurer(),
-      storeVersion: unavailablePort<StoreVersionLookup>('storeVersion'),
-    },
-  );
+    http: new NodeHttpClient({ timeoutMs: 10_000 }),
+    // The test platform's device fakes (the test platform itself brings in its ads fake, which
+    // needs React Native).
+    ...fakeDevicePorts(),
+    random: new NodeRandom(),
+    engine,
+    // The client namespace has no internet at all; "reachable" here means the tunnel's network.
+    reachability: new FakeReachability(),
+    store: unavailablePort<PurchaseStore>('store'),
+    launchPurchases: unavailablePort<LaunchPurchaseLookup>('launchPurchases'),
+    ads: unavailablePort<AdsSdk>('ads'),
+    ping: new SystemPing(),
+    speedMeasurer: new NodeSpeedMeasurer(),
+    storeVersion: unavailablePort<StoreVersionLookup>('storeVersion'),
+  };
 }

@@ -161,3 +161,32 @@ export class ManualBackButton implements BackButton {
     return false;
   }
 }
+
+/** The device ports of a test platform: each one a fresh fake. */
+export interface FakeDevicePorts {
+  packageInfo: FixedPackageInfo;
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  launchScreen: RecordingLaunchScreen;
+  orientation: RecordingOrientationLock;
+  urlLauncher: RecordingUrlLauncher;
+  deepLinks: FixedDeepLinks;
+  appCloser: RecordingAppCloser;
+  lifecycle: ManualLifecycle;
+  backButton: ManualBackButton;
+}
+
+export function fakeDevicePorts(): FakeDevicePorts {
+  return {
+    packageInfo: new FixedPackageInfo(),
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    launchScreen: new RecordingLaunchScreen(),
+    orientation: new RecordingOrientationLock(),
+    urlLauncher: new RecordingUrlLauncher(),
+    deepLinks: new FixedDeepLinks(),
+    appCloser: new RecordingAppCloser(),
+    lifecycle: new ManualLifecycle(),
+    backButton: new ManualBackButton(),
+  };
+}
