@@ -29,6 +29,7 @@ export const AppEntries = {
   supportScreen: entry('/supportScreen-page'),
   supportRequestScreen: entry('/supportRequestScreen'),
   payment: entry<{ price: string; product: StoreProduct }>('payment-page'),
+  announcement: entry('announcement-page'),
 
   /** "OOPS!" with the connection-lost message; the connectivity monitor closes it. */
   connectionLost: dialog<{ onOk: Action }>('connection-lost-dialog', { dismissible: false }),

@@ -2,6 +2,7 @@ import React from 'react';
 
 import { SupportRequestScreen } from '../views/all_support_request_screen';
 import {
+  AnnouncementScreen,
   ForceUpdateDialogBox,
   HomeScreen,
   PaymentProgress,
@@ -51,6 +52,7 @@ export class AppRoutes {
       drawing(e.supportScreen, () => <SupportScreen />),
       drawing(e.supportRequestScreen, () => <SupportRequestScreen />),
       drawing(e.payment, (args) => <PaymentScreen price={args.price} product={args.product} />),
+      drawing(e.announcement, () => <AnnouncementScreen />),
       drawing(e.connectionLost, (args) => <ConnectionLostDialogBox onOk={args.onOk} />),
       drawing(e.oops, oops),
       drawing(e.connectionLostOops, oops),

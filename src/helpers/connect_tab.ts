@@ -84,6 +84,16 @@ export class ConnectTab extends ChangeNotifier {
     void checker.showConnectionLostDialog(this.context);
   }
 
+  /** The menu icon: the profile sheet. */
+  tapOnProfileButton(): void {
+    void this.context.navigator.open(AppEntries.profileSheet);
+  }
+
+  /** The bell: the announcement, fetched anew each time it opens. */
+  tapOnAnnouncementButton(): void {
+    void this.context.navigator.open(AppEntries.announcement);
+  }
+
   /** Opens the server sheet when the internet is reachable. */
   tapOnSelectedServerView(): Promise<void> {
     return tapOnSelectedServerView(this.context);

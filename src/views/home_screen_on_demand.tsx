@@ -19,6 +19,7 @@ function fromChunk<K extends Part>(name: K, what: string) {
 
 export const HomeScreen = fromChunk('HomeScreen', 'Home frame');
 export const PaymentScreen = fromChunk('PaymentScreen', 'Payment screen');
+export const AnnouncementScreen = fromChunk('AnnouncementScreen', 'Announcement screen');
 export const SubscriptionQuestionBox = fromChunk(
   'SubscriptionQuestionBox',
   'Subscription question',

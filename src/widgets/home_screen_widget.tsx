@@ -17,9 +17,7 @@ import { ConnectTab } from '../helpers/connect_tab';
 import { useBannerAd } from '../helpers/use_banner_ad';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
-import { AnnouncementScreen } from '../views/announcement_screen';
 import { ConnectionStatusView, SpinnerStatus } from './connection_status_view';
-import { ProfileBottomSheet } from './profile_bottom_sheet';
 import { SelectedServerView } from './selectedt_server_view';
 import { UsageChart } from './usage_chart';
 import { UsageView } from './usage_view';
@@ -64,7 +62,7 @@ export function HomeScreenWidget(): React.JSX.Element {
         <View style={styles.header}>
           <CustomIconButton
             icon={<SvgImage name={AssetsConst.hambergerIcon} />}
-            onPress={() => ProfileBottomSheet.showBottomSheet(context)}
+            onPress={() => tab.tapOnProfileButton()}
             accessibilityLabel="Profile"
             testID="profile-button"
           />
@@ -76,7 +74,7 @@ export function HomeScreenWidget(): React.JSX.Element {
           />
           <CustomIconButton
             icon={<SvgImage name={AssetsConst.bellIcon} />}
-            onPress={() => void context.navigator.push(() => <AnnouncementScreen />)}
+            onPress={() => tab.tapOnAnnouncementButton()}
             accessibilityLabel="Announcement"
             testID="announcement-button"
           />
