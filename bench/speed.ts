@@ -5,7 +5,7 @@
  * from its figures in the bench's own process.
  */
 import type { SpeedMeasurer, SpeedProgress } from '../src/platform/speed_measurer_port';
-import { NodeSpeedMeasurer } from '../src/platform/testing/node_speed_measurer';
+import { NodeSpeedMeasurer } from '../src/platform/node/node_speed_measurer';
 import { failedRow, finishRow, type RowResult } from './stats';
 
 /** The paces of the sweep, in Mbit/s. */

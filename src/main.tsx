@@ -3,12 +3,13 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { platformEnvironment, type AppEnvironment } from './common/app_environment';
 import { AppProviders } from './common/app_providers';
 import { AppRoutes } from './common/app_routes';
 import { useAppFonts } from './common/fonts';
 import { log, logWarning } from './common/logger';
 import { Navigator } from './common/navigator';
-import { ProvidersContext } from './common/provider_hooks';
+import { EnvironmentContext, ProvidersContext } from './common/provider_hooks';
 import { setScreenSize } from './common/sizes';
 import { NavigatorHost } from './common/widgets/navigator_host';
 import { installPlatform, platform, type Platform } from './platform';
@@ -16,17 +17,18 @@ import { SplashScreen } from './views/splash_screen';
 
 export const APP_TITLE = 'Tarvo';
 
-/** The registry and the navigator of one UI; built once and kept across root rebuilds. */
+/** The registry, the navigator and the environment of one UI; built once, kept across rebuilds. */
 export interface AppRoot {
   registry: AppProviders;
   navigator: Navigator;
+  environment: AppEnvironment;
 }
 
 export function createAppRoot(registry: AppProviders = new AppProviders()): AppRoot {
   const navigator = new Navigator(registry, new AppRoutes().routes);
   // The first screen is shown directly, not through its route name.
   void navigator.replaceAll(() => <SplashScreen />);
-  return { registry, navigator };
+  return { registry, navigator, environment: platformEnvironment() };
 }
 
 /** The root of the UI: the size layer, the registry and the navigation stack. */
@@ -51,11 +53,13 @@ export function MyApp({ root }: { root?: AppRoot }): React.JSX.Element {
 
   return (
     <SafeAreaProvider>
-      <ProvidersContext.Provider value={app.registry}>
-        <View style={styles.root}>
-          {fontsReady ? <NavigatorHost navigator={app.navigator} /> : null}
-        </View>
-      </ProvidersContext.Provider>
+      <EnvironmentContext.Provider value={app.environment}>
+        <ProvidersContext.Provider value={app.registry}>
+          <View style={styles.root}>
+            {fontsReady ? <NavigatorHost navigator={app.navigator} /> : null}
+          </View>
+        </ProvidersContext.Provider>
+      </EnvironmentContext.Provider>
     </SafeAreaProvider>
   );
 }

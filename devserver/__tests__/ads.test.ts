@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { PreviewAdsNetwork, previewAdaptiveHeight } from '../../src/platform/ads_preview';
+import { PreviewAdsNetwork, previewAdaptiveHeight } from '../../src/platform/preview_ads_network';
 import type { BannerAd } from '../../src/platform/ads_port';
 import { startDevServer, type RunningDevServer } from '../core';
 

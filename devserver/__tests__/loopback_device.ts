@@ -1,5 +1,5 @@
 import { LocalStorage } from '../../src/helpers/local_storage';
-import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
+import { NodeHttpClient } from '../../src/platform/node/node_http_client';
 import { installTestPlatform } from '../../src/platform/testing/test_platform';
 import { StartupProvider } from '../../src/providers/startup_provider';
 import { startDevServer, type RunningDevServer } from '../core';

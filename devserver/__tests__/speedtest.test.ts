@@ -5,7 +5,7 @@ import { get } from 'node:http';
 
 import { fetch } from 'undici';
 
-import { NodeSpeedMeasurer } from '../../src/platform/testing/node_speed_measurer';
+import { NodeSpeedMeasurer } from '../../src/platform/node/node_speed_measurer';
 import type { SpeedProgress } from '../../src/platform/speed_measurer_port';
 import { startDevServer, text, type RunningDevServer } from '../core';
 import { DOWNLOAD_SIZE, speedTestState } from '../routes/speedtest';

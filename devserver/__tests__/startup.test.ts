@@ -8,7 +8,7 @@ import { Utils } from '../../src/common/utils';
 import { LocalStorage } from '../../src/helpers/local_storage';
 import { SessionHelper } from '../../src/helpers/session_helper';
 import { StartupModel } from '../../src/models/startup_model';
-import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
+import { NodeHttpClient } from '../../src/platform/node/node_http_client';
 import { installTestPlatform, type TestPlatform } from '../../src/platform/testing/test_platform';
 import { StartupProvider } from '../../src/providers/startup_provider';
 import { json, startDevServer, type RunningDevServer } from '../core';

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
+import { NodeHttpClient } from '../../src/platform/node/node_http_client';
 import { startDevServer, type RunningDevServer } from '../core';
 import type { Device } from '../state';
 

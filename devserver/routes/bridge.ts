@@ -1,5 +1,5 @@
 import { bodyJson, json, type DevState, type Router } from '../core';
-import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
+import { NodeHttpClient } from '../../src/platform/node/node_http_client';
 import type { RouteOptions } from './index';
 
 interface BridgeRequest {

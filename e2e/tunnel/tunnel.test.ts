@@ -14,8 +14,8 @@ import { after, before, test } from 'node:test';
 import { VpnConnectionStatus } from '../../src/common/enum/vpn_connection_status';
 import { setLogSink } from '../../src/common/logger';
 import { SubServer } from '../../src/models/sub_server';
-import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
-import { NodeSpeedMeasurer } from '../../src/platform/testing/node_speed_measurer';
+import { NodeHttpClient } from '../../src/platform/node/node_http_client';
+import { NodeSpeedMeasurer } from '../../src/platform/node/node_speed_measurer';
 import { measureConnectRounds, spread } from './connect_rounds';
 import {
   assertThroughTunnel,

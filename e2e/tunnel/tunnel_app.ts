@@ -27,7 +27,7 @@ import type {
   VpnStatusRecord,
 } from '../../src/platform/engine_port';
 import { installPlatform } from '../../src/platform/index';
-import { LinuxOpenVpnEngine } from '../../src/platform/linux_openvpn_engine';
+import { LinuxOpenVpnEngine } from '../../src/platform/node/linux_openvpn_engine';
 import type { PingEvent, PingUtility } from '../../src/platform/ping_port';
 import { tunnelPlatform } from './tunnel_platform';
 

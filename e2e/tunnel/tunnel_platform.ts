@@ -8,27 +8,16 @@ import { randomBytes } from 'node:crypto';
 import type { AdsSdk } from '../../src/platform/ads_port';
 import type { VpnEngine } from '../../src/platform/engine_port';
 import type { Platform } from '../../src/platform/index';
-import { SystemPing } from '../../src/platform/linux_ping';
+import { SystemPing } from '../../src/platform/node/linux_ping';
 import { unavailablePort } from '../../src/platform/testing/unavailable_port';
-import type { BuildSettings } from '../../src/platform/ports';
+import type { BuildSettings } from '../../src/platform/settings_port';
 import type { SecureRandom } from '../../src/platform/random_port';
 import type { LaunchPurchaseLookup, PurchaseStore } from '../../src/platform/store_port';
 import type { StoreVersionLookup } from '../../src/platform/store_version_port';
-import {
-  FixedDeepLinks,
-  FixedPackageInfo,
-  ManualBackButton,
-  ManualLifecycle,
-  MemoryPreferences,
-  MemorySecureStore,
-  RecordingAppCloser,
-  RecordingLaunchScreen,
-  RecordingOrientationLock,
-  RecordingUrlLauncher,
-} from '../../src/platform/testing/fake_device_ports';
+import { fakeDevicePorts } from '../../src/platform/testing/fake_device_ports';
 import { FakeReachability } from '../../src/platform/testing/fake_reachability';
-import { NodeHttpClient } from '../../src/platform/testing/node_http_client';
-import { NodeSpeedMeasurer } from '../../src/platform/testing/node_speed_measurer';
+import { NodeHttpClient } from '../../src/platform/node/node_http_client';
+import { NodeSpeedMeasurer } from '../../src/platform/node/node_speed_measurer';
 
 class NodeRandom implements SecureRandom {
   bytes(count: number): Uint8Array {
@@ -58,17 +47,10 @@ export function tunnelPlatform(
       ...settings,
     },
     http: new NodeHttpClient({ timeoutMs: 10_000 }),
-    packageInfo: new FixedPackageInfo(),
-    preferences: new MemoryPreferences(),
-    secureStore: new MemorySecureStore(),
+    // The test platform's device fakes (the test platform itself brings in its ads fake, which
+    // needs React Native).
+    ...fakeDevicePorts(),
     random: new NodeRandom(),
-    launchScreen: new RecordingLaunchScreen(),
-    orientation: new RecordingOrientationLock(),
-    urlLauncher: new RecordingUrlLauncher(),
-    deepLinks: new FixedDeepLinks(),
-    appCloser: new RecordingAppCloser(),
-    lifecycle: new ManualLifecycle(),
-    backButton: new ManualBackButton(),
     engine,
     // The client namespace has no internet at all; "reachable" here means the tunnel's network.
     reachability: new FakeReachability(),

@@ -22,10 +22,14 @@ import { formatEndDate, SubServer } from '../models/sub_server';
 import { Subscription } from '../models/subscription_model';
 import { SupportRequestModel } from '../models/support_request_model';
 import { joinHeaders, parseRawHeaders } from '../platform/http_headers';
-import { pingEventFor } from '../platform/linux_ping';
-import { formatDuration, LineSplitter, parseManagementLine } from '../platform/openvpn_management';
+import { pingEventFor } from '../platform/node/linux_ping';
+import {
+  formatDuration,
+  LineSplitter,
+  parseManagementLine,
+} from '../platform/node/openvpn_management';
 import { checkProfile } from '../platform/openvpn_profile';
-import type { HttpResponse } from '../platform/ports';
+import type { HttpResponse } from '../platform/http_client_port';
 import { installTestPlatform } from '../platform/testing/test_platform';
 
 const RUNS = 2000;

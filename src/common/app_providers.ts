@@ -8,21 +8,26 @@ import { SuppoertReqiuestProvider } from '../providers/support_request_provider'
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
 import type { ChangeNotifier } from './change_notifier';
+import type { HolderClass, HolderRegistry } from './holder_registry';
 
-// Holders are built by their plain constructors; the argument list is empty by design.
-export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = new () => T;
+export type { HolderClass } from './holder_registry';
 
 export interface Registration<T extends ChangeNotifier = ChangeNotifier> {
   type: HolderClass<T>;
   create: () => T;
+  /** Connects a new instance to the holders whose events it follows. */
+  link?(instance: T, registry: AppProviders): void;
 }
 
-function reg<T extends ChangeNotifier>(type: HolderClass<T>): Registration<T> {
-  return { type, create: () => new type() };
+function reg<T extends ChangeNotifier>(
+  type: HolderClass<T>,
+  link?: Registration<T>['link'],
+): Registration<T> {
+  return { type, create: () => new type(), link };
 }
 
 /** The registry of app-wide state holders: each created lazily, once, for the life of the UI. */
-export class AppProviders {
+export class AppProviders implements HolderRegistry {
   private readonly registrations = new Map<HolderClass, Registration>();
   private readonly instances = new Map<HolderClass, ChangeNotifier>();
 
@@ -36,7 +41,11 @@ export class AppProviders {
       reg(AnnouncementProvider),
       reg(SubscribeOfferProvider),
       reg(VpnDataProvider),
-      reg(SpeedTestProvider),
+      // The tunnel and the monitor raise events; the speed test follows them, so neither of
+      // them imports it.
+      reg(SpeedTestProvider, (speedTest, registry) =>
+        speedTest.follow(registry.get(VpnDataProvider), registry.get(ConnectionChecker)),
+      ),
       reg(ConnectionChecker),
     ];
   }
@@ -53,14 +62,17 @@ export class AppProviders {
       if (!registration) throw new Error(`${type.name} is not registered`);
       instance = registration.create();
       this.instances.set(type, instance);
+      registration.link?.(instance, this);
     }
     return instance as T;
   }
 
-  /** Puts a ready instance in place of lazy creation (tests). */
+  /** Puts a ready instance in place of lazy creation (tests); it is linked like a created one. */
   set<T extends ChangeNotifier>(type: HolderClass<T>, instance: T): void {
-    this.registrations.set(type, { type, create: () => instance });
+    const link = (this.registrations.get(type) as Registration<T> | undefined)?.link;
+    this.registrations.set(type, { type, create: () => instance, link });
     this.instances.set(type, instance);
+    link?.(instance, this);
   }
 
   /** Whether the holder has been created yet. */

@@ -1,8 +1,21 @@
 import type { ReactNode } from 'react';
 
-import type { AppProviders } from './app_providers';
+import { platform } from '../platform';
+import { AppColor } from './app_color';
 import { ChangeNotifier } from './change_notifier';
-import type { ScreenContext } from './screen_context';
+import type { HolderRegistry } from './holder_registry';
+import { log } from './logger';
+
+/**
+ * A screen's place in the navigation stack. Holders that show dialogs or reach other holders from
+ * outside a screen keep one (`homeContext`).
+ */
+export interface ScreenContext {
+  /** True while the entry that owns this context is still in the stack. */
+  readonly mounted: boolean;
+  readonly navigator: Navigator;
+  readonly registry: HolderRegistry;
+}
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
@@ -18,12 +31,44 @@ export interface EntryOptions {
   refuseBack?: boolean;
   /** Dialogs: colour of the barrier behind them (#AARRGGBB-free CSS/RN colour). */
   barrierColor?: string;
+  /** Named entries: what the opener handed to the drawing. */
+  args?: unknown;
 }
+
+/**
+ * A page, dialog or sheet opened by name: the name, how it behaves on the stack, and (never set)
+ * the type of what its opener hands to its drawing.
+ */
+export interface EntrySpec<A = void> {
+  readonly name: string;
+  readonly options: Omit<EntryOptions, 'name' | 'args'>;
+  readonly args?: A;
+}
+
+/** What a named entry draws, given its opener's arguments. */
+export type EntryDrawing = (args: unknown, context: ScreenContext) => ReactNode;
+
+/** The UI side's table of what each name draws. */
+export type EntryTable = Readonly<Record<string, EntryDrawing>>;
+
+/** A row of the table, typed by the entry it draws. */
+export function drawing<A>(
+  spec: EntrySpec<A>,
+  build: (args: A, context: ScreenContext) => ReactNode,
+): [string, EntryDrawing] {
+  // The navigator hands each drawing the arguments its spec's opener was typed with.
+  return [spec.name, build as EntryDrawing];
+}
+
+/** Arguments of `open`: optional where the spec's type allows none. */
+export type OpenArgs<A> = undefined extends A ? [args?: A] : [args: A];
 
 export interface RouteEntry {
   readonly key: number;
   readonly kind: EntryKind;
   readonly name: string | undefined;
+  /** What the opener handed to a named entry's drawing. */
+  readonly args: unknown;
   readonly dismissible: boolean;
   readonly refuseBack: boolean;
   readonly barrierColor: string;
@@ -79,8 +124,8 @@ export class Navigator extends ChangeNotifier {
   private readonly pinnedBanners = new PageMeasure();
 
   constructor(
-    private readonly registry: AppProviders,
-    private readonly routes: Record<string, EntryBuilder> = {},
+    private readonly registry: HolderRegistry,
+    private readonly routes: EntryTable = {},
   ) {
     super();
   }
@@ -134,7 +179,23 @@ export class Navigator extends ChangeNotifier {
   }
 
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    return this.push<T>(this.routeBuilder(name), { name });
+    return this.push<T>(this.routeBuilder(name, undefined), { name });
+  }
+
+  /** Opens a named page, dialog or sheet; resolves with the value it is popped with. */
+  open<A>(spec: EntrySpec<A>, ...args: OpenArgs<A>): Promise<unknown> {
+    return this.push(this.routeBuilder(spec.name, args[0]), this.specOptions(spec, args[0]));
+  }
+
+  /** Replaces the whole stack with a named page. */
+  replaceAllWith<A>(spec: EntrySpec<A>, ...args: OpenArgs<A>): Promise<unknown> {
+    return this.replaceAll(this.routeBuilder(spec.name, args[0]), this.specOptions(spec, args[0]));
+  }
+
+  /** Pops `entry` only while it is on top, so a late close never takes what lies over it. */
+  popIfTop(entry: RouteEntry | undefined, result?: unknown): boolean {
+    if (!entry || this.top !== entry) return false;
+    return this.pop(result);
   }
 
   /** Pops the top entry; false when only the root page is left. */
@@ -157,7 +218,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   replaceAllNamed(name: string): Promise<unknown> {
-    return this.replaceAll(this.routeBuilder(name), { name });
+    return this.replaceAll(this.routeBuilder(name, undefined), { name });
   }
 
   /**
@@ -178,8 +239,22 @@ export class Navigator extends ChangeNotifier {
     this.pop(undefined);
   }
 
-  showNotice(notice: Notice): void {
-    this.notices.push(notice);
+  /** Android's back button (Escape in the browser): back through the stack, then out of the app. */
+  followBackButton(): () => void {
+    return platform().backButton.subscribe(() => {
+      if (!this.handleBack()) this.closeApp();
+      return true;
+    });
+  }
+
+  /** The same effect as backing out of the last screen. */
+  closeApp(): void {
+    platform().appCloser.close();
+  }
+
+  /** Queues a notice bar; without a colour it is drawn on the glow colour. */
+  showNotice(notice: { text: string; bgColor?: string }): void {
+    this.notices.push({ text: notice.text, bgColor: notice.bgColor ?? AppColor.glow });
     if (this.notices.length === 1) this.startNoticeTimer();
     this.notifyListeners();
   }
@@ -207,10 +282,19 @@ export class Navigator extends ChangeNotifier {
     return 0;
   }
 
-  private routeBuilder(name: string): EntryBuilder {
-    const build = this.routes[name];
-    if (!build) throw new Error(`Unknown route ${name}`);
-    return build;
+  private routeBuilder(name: string, args: unknown): EntryBuilder {
+    const draw = this.routes[name];
+    if (!draw) {
+      // The app's table draws every name (a test holds it to that); a bare navigator in a test
+      // keeps the entry, undrawn, for the test to look at.
+      log('No drawing for entry ', name);
+      return () => null;
+    }
+    return (context) => draw(args, context);
+  }
+
+  private specOptions<A>(spec: EntrySpec<A>, args: unknown): EntryOptions {
+    return { ...spec.options, name: spec.name, args };
   }
 
   private makeEntry(
@@ -225,6 +309,7 @@ export class Navigator extends ChangeNotifier {
       key: this.nextKey++,
       kind,
       name: options.name,
+      args: options.args,
       dismissible: kind === 'page' ? false : (options.dismissible ?? true),
       refuseBack: options.refuseBack ?? false,
       barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.54)',

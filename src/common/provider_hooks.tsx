@@ -1,11 +1,21 @@
-import React, { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
-import type { AppProviders, HolderClass } from './app_providers';
+import { platformEnvironment, type AppEnvironment } from './app_environment';
+import type { AppProviders } from './app_providers';
 import { ChangeNotifier } from './change_notifier';
+import type { HolderClass } from './holder_registry';
 import type { ScreenContext } from './screen_context';
 
 export const ProvidersContext = createContext<AppProviders | null>(null);
 export const ScreenContextContext = createContext<ScreenContext | null>(null);
+/** The root provides it; without one (a component test) it is read from the installed platform. */
+export const EnvironmentContext = createContext<AppEnvironment | null>(null);
 
 export function useRegistry(): AppProviders {
   const registry = useContext(ProvidersContext);
@@ -20,12 +30,63 @@ export function useScreenContext(): ScreenContext {
   return context;
 }
 
+/** The OS the app takes the branches of, and the banner view of its ads network. */
+export function useEnvironment(): AppEnvironment {
+  return useContext(EnvironmentContext) ?? platformEnvironment();
+}
+
 function isClass<T extends ChangeNotifier>(x: HolderClass<T> | T): x is HolderClass<T> {
   return typeof x === 'function';
 }
 
+/**
+ * Equal when both are the same value, or arrays or objects whose items or own fields are the same
+ * values one by one.
+ */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && Object.is(ra[k], rb[k]));
+}
+
+/**
+ * The selection a component last rendered with, handed back while a fresh one is equal to it, so
+ * React sees the same snapshot and does not render again.
+ */
+class Selection<S> {
+  private last: { holder: unknown; value: S } | null = null;
+
+  read<T>(holder: T, select: (holder: T) => S, equal: (a: S, b: S) => boolean): S {
+    const next = select(holder);
+    const last = this.last;
+    if (last && last.holder === holder && equal(last.value, next)) return last.value;
+    this.last = { holder, value: next };
+    return next;
+  }
+}
+
 /** Re-renders on every notification of the holder (a registered class or any notifier). */
-export function useWatch<T extends ChangeNotifier>(holder: HolderClass<T> | T): T {
+export function useWatch<T extends ChangeNotifier>(holder: HolderClass<T> | T): T;
+/**
+ * Re-renders only when `select(holder)` changes after a notification, compared with `equal`
+ * (shallow by default, so a selector may return a fresh array or object of fields).
+ */
+export function useWatch<T extends ChangeNotifier, S>(
+  holder: HolderClass<T> | T,
+  select: (holder: T) => S,
+  equal?: (a: S, b: S) => boolean,
+): S;
+export function useWatch<T extends ChangeNotifier, S>(
+  holder: HolderClass<T> | T,
+  select?: (holder: T) => S,
+  equal: (a: S, b: S) => boolean = shallowEqual,
+): T | S {
   const registry = useContext(ProvidersContext);
   let instance: T;
   if (isClass(holder)) {
@@ -41,8 +102,11 @@ export function useWatch<T extends ChangeNotifier>(holder: HolderClass<T> | T): 
     },
     [instance],
   );
-  useSyncExternalStore(subscribe, () => instance.getVersion());
-  return instance;
+  const [selection] = useState(() => new Selection<S>());
+  const snapshot = useSyncExternalStore(subscribe, () =>
+    select ? selection.read(instance, select, equal) : instance.getVersion(),
+  );
+  return select ? (snapshot as S) : instance;
 }
 
 /** Reads the holder once, without watching it. */

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../common/change_notifier';
 import { log, redact } from '../common/logger';
+import type { RouteEntry } from '../common/navigator';
 import type { ScreenContext } from '../common/screen_context';
 import { isIos, platform } from '../platform';
 import {
@@ -9,9 +10,10 @@ import {
 } from '../platform/store_port';
 import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
-import { HomeTab, openHomeFrame } from './home_navigation';
+import { AppEntries, HomeTab } from '../common/app_entries';
+import { openHomeFrame } from './home_navigation';
 
-/** What the purchase flow shows; the Services tab passes the app's dialogs, tests pass fakes. */
+/** What the purchase flow shows: the app's dialogs, or fakes in tests. */
 export interface PurchaseDialogs {
   /** The modal "Your payment is processing" overlay. */
   showOverlay(context: ScreenContext): void;
@@ -23,6 +25,33 @@ export interface PurchaseDialogs {
   showSuccess(context: ScreenContext, message: string, onOk: () => void): void;
   /** A notice bar. */
   showNotice(context: ScreenContext, text: string): void;
+}
+
+/**
+ * The app's dialogs, opened by name. The overlay is closed only while it is the top entry: once
+ * the back button has closed it, nothing else is taken off the stack in its place.
+ */
+export function navigatorPurchaseDialogs(): PurchaseDialogs {
+  let overlay: RouteEntry | undefined;
+  return {
+    showOverlay: (context) => {
+      void context.navigator.open(AppEntries.paymentProgress);
+      overlay = context.navigator.top;
+    },
+    closeOverlay: (context) => {
+      context.navigator.popIfTop(overlay);
+      overlay = undefined;
+    },
+    showError: (context, message) =>
+      void context.navigator.open(AppEntries.oops, {
+        buttonText: 'CLOSE',
+        action: () => context.navigator.pop('OK'),
+        message,
+      }),
+    showSuccess: (context, message, onOk) =>
+      void context.navigator.open(AppEntries.subscribed, { message, okAction: onOk }),
+    showNotice: (context, text) => context.navigator.showNotice({ text }),
+  };
 }
 
 export const PURCHASE_FAILED_TEXT = 'Something went wrong!';
@@ -54,7 +83,7 @@ export class PurchaseUpdates extends ChangeNotifier {
 
   constructor(
     private readonly context: ScreenContext,
-    private readonly dialogs: PurchaseDialogs,
+    private readonly dialogs: PurchaseDialogs = navigatorPurchaseDialogs(),
   ) {
     super();
   }

@@ -1,6 +1,6 @@
+import { AppEntries } from '../common/app_entries';
 import { log } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
-import { CustomPopup } from '../common/widgets/custom_popup';
 import { platform } from '../platform';
 import type { StoreVersionInfo } from '../platform/store_version_port';
 
@@ -59,14 +59,13 @@ export async function showUpdatePopup(check: StoreVersionCheck, context: ScreenC
   const status = await check.query();
   if (!status || !context.mounted) return;
   if (status.canUpdate) {
-    CustomPopup.showForceUpdateDialog(
-      context,
-      updateMessage(status.storeVersion),
-      () => {
+    void context.navigator.open(AppEntries.forceUpdate, {
+      message: updateMessage(status.storeVersion),
+      updateAction: () => {
         launchAppStore(status.appStoreLink).catch((error: unknown) => log(error));
       },
-      status.releaseNotes ?? '',
-    );
+      releaseNotes: status.releaseNotes ?? '',
+    });
   }
   log(status.releaseNotes ?? '');
   log(status.appStoreLink);

@@ -1,4 +1,4 @@
-import { PreviewAdsSdk } from './ads_preview.web';
+import { PreviewAdsSdk } from './preview_ads_sdk.web';
 import {
   ConfigPackageInfo,
   DocumentLifecycle,

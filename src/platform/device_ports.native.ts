@@ -6,19 +6,15 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 import * as SplashScreenModule from 'expo-splash-screen';
 import { AppState, BackHandler } from 'react-native';
 
-import type {
-  AppCloser,
-  AppLifecycle,
-  BackButton,
-  DeepLinkReceiver,
-  LaunchScreen,
-  LifecycleState,
-  OrientationLock,
-  PackageInfo,
-  PackageInfoReader,
-  SecureStore,
-  UrlLauncher,
-} from './ports';
+import type { AppCloser } from './app_closer_port';
+import type { BackButton } from './back_button_port';
+import type { DeepLinkReceiver } from './deep_link_port';
+import type { LaunchScreen } from './launch_screen_port';
+import type { AppLifecycle, LifecycleState } from './lifecycle_port';
+import type { OrientationLock } from './orientation_port';
+import type { PackageInfo, PackageInfoReader } from './package_info_port';
+import type { SecureStore } from './secure_store_port';
+import type { UrlLauncher } from './url_launcher_port';
 
 /** Phone adapters of the small device ports. */
 

@@ -1,19 +1,15 @@
 import Constants from 'expo-constants';
 
-import type {
-  AppCloser,
-  AppLifecycle,
-  AppOs,
-  BackButton,
-  DeepLinkReceiver,
-  LaunchScreen,
-  LifecycleState,
-  OrientationLock,
-  PackageInfo,
-  PackageInfoReader,
-  SecureStore,
-  UrlLauncher,
-} from './ports';
+import type { AppCloser } from './app_closer_port';
+import type { BackButton } from './back_button_port';
+import type { DeepLinkReceiver } from './deep_link_port';
+import type { LaunchScreen } from './launch_screen_port';
+import type { AppLifecycle, LifecycleState } from './lifecycle_port';
+import type { OrientationLock } from './orientation_port';
+import type { PackageInfo, PackageInfoReader } from './package_info_port';
+import type { SecureStore } from './secure_store_port';
+import type { AppOs } from './settings_port';
+import type { UrlLauncher } from './url_launcher_port';
 
 /** Browser-preview adapters of the small device ports. */
 

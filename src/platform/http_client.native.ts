@@ -1,5 +1,5 @@
 import { parseRawHeaders } from './http_headers';
-import type { HttpClient, HttpRequest, HttpResponse } from './ports';
+import type { HttpClient, HttpRequest, HttpResponse } from './http_client_port';
 
 /**
  * XMLHttpRequest with the native cookie jar off: React Native's fetch drops response headers

@@ -1,5 +1,5 @@
 import { joinHeaders } from './http_headers';
-import type { HttpClient, HttpRequest, HttpResponse } from './ports';
+import type { HttpClient, HttpRequest, HttpResponse } from './http_client_port';
 
 interface BridgeAnswer {
   ok: boolean;

@@ -10,7 +10,7 @@ import {
   type VpnEngineInitOptions,
   type VpnStatusRecord,
 } from './engine_port';
-import type { AppOs } from './ports';
+import type { AppOs } from './settings_port';
 
 /** What this adapter uses of react-native-simple-openvpn (its default export and listener). */
 export interface OpenVpnModule {

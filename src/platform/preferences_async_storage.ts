@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferencesStore, PreferenceValue } from './ports';
+import type { PreferencesStore, PreferenceValue } from './preferences_port';
 
 /**
  * Preferences on AsyncStorage (localStorage in the browser). Values are stored as JSON so a

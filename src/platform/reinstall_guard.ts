@@ -1,5 +1,6 @@
 import { logWarning } from '../common/logger';
-import type { PreferencesStore, SecureStore } from './ports';
+import type { PreferencesStore } from './preferences_port';
+import type { SecureStore } from './secure_store_port';
 
 /** Preference that marks an install that has started at least once. */
 export const INSTALL_MARKER_KEY = 'com.quillon.tarvo.installed';

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import { apiTimeoutOf } from './api_timeout';
-import type { BuildSettings } from './ports';
+import type { BuildSettings } from './settings_port';
 
 /** Build settings as the app config filled them in (see app.config.ts). */
 export function readBuildSettings(): BuildSettings {

@@ -16,7 +16,7 @@ import {
 } from 'react-native-iap';
 
 import { logWarning } from '../common/logger';
-import type { AppOs } from './ports';
+import type { AppOs } from './settings_port';
 import {
   errorRecordOf,
   launchPurchaseOf,

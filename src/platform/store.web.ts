@@ -1,5 +1,5 @@
 import { log } from '../common/logger';
-import type { AppOs } from './ports';
+import type { AppOs } from './settings_port';
 import {
   APP_STORE_ERROR_DOMAIN,
   GOOGLE_PLAY_USER_CANCELED,

@@ -10,7 +10,7 @@ import type {
   PurchaseIOS,
 } from 'react-native-iap';
 
-import type { AppOs } from './ports';
+import type { AppOs } from './settings_port';
 import {
   APP_STORE_ERROR_DOMAIN,
   type LaunchPurchase,

@@ -1,7 +1,8 @@
 import * as Application from 'expo-application';
 import { Platform as RNPlatform } from 'react-native';
 
-import type { HttpClient, PackageInfoReader } from './ports';
+import type { HttpClient } from './http_client_port';
+import type { PackageInfoReader } from './package_info_port';
 import type { StoreVersionInfo, StoreVersionLookup } from './store_version_port';
 
 const decoder = new TextDecoder();

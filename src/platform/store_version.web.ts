@@ -1,4 +1,4 @@
-import type { PackageInfoReader } from './ports';
+import type { PackageInfoReader } from './package_info_port';
 import type { StoreVersionInfo, StoreVersionLookup } from './store_version_port';
 
 type FetchLike = (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;

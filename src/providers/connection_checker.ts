@@ -1,16 +1,15 @@
 import { AppColor } from '../common/app_color';
+import {
+  AppEntries,
+  CONNECTION_LOST_DIALOGS,
+  CONNECTION_LOST_MESSAGE,
+} from '../common/app_entries';
 import { ChangeNotifier } from '../common/change_notifier';
 import { log } from '../common/logger';
+import type { RouteEntry } from '../common/navigator';
 import type { ScreenContext } from '../common/screen_context';
-import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
+import { Signal } from '../common/signal';
 import { platform } from '../platform';
-import { SpeedTestProvider } from './speed_test_provider';
-
-/**
- * Entry name of the dialogs that tell the user the connection is lost, so the monitor closes
- * those and nothing else when the network returns.
- */
-export const CONNECTION_LOST_DIALOG = 'connection-lost-dialog';
 
 /** Knows whether the internet is reachable; tells the user when it comes back. */
 export class ConnectionChecker extends ChangeNotifier {
@@ -18,6 +17,8 @@ export class ConnectionChecker extends ChangeNotifier {
   isDialogOpen = false;
   isConnectionLost = false;
   homeContext: ScreenContext | null = null;
+  /** A disconnected report once a home context is known; a running speed test stops on it. */
+  readonly connectionLost = new Signal();
 
   private unsubscribe: (() => void) | null = null;
 
@@ -53,13 +54,7 @@ export class ConnectionChecker extends ChangeNotifier {
     this.isConnected = false;
     this.notifyListeners();
     this.isConnectionLost = true;
-    const context = this.homeContext;
-    if (!context) return;
-    const speedTest = context.registry.get(SpeedTestProvider);
-    if (speedTest.isTesting) {
-      speedTest.resetSpeedTestValues();
-      speedTest.changeErrorStatus();
-    }
+    if (this.homeContext) this.connectionLost.emit();
   }
 
   private onConnected(): void {
@@ -67,7 +62,8 @@ export class ConnectionChecker extends ChangeNotifier {
     this.notifyListeners();
     const context = this.homeContext;
     if (this.isConnectionLost && context) {
-      SnackBarDialog.showSnackBar(context, 'Connection restored', {
+      context.navigator.showNotice({
+        text: 'Connection restored',
         bgColor: AppColor.connectionRestored,
       });
       this.isConnectionLost = false;
@@ -82,6 +78,50 @@ export class ConnectionChecker extends ChangeNotifier {
   }
 
   /**
+   * The connection-lost dialog, with this monitor told that it is open. Its "OK" closes it and
+   * clears the flag; the monitor may have closed it already (the network came back), and then
+   * whatever is on top stays.
+   */
+  showConnectionLostDialog(context: ScreenContext): Promise<unknown> {
+    this.isDialogOpen = true;
+    const navigator = context.navigator;
+    let dialog: RouteEntry | undefined;
+    const closed = navigator.open(AppEntries.connectionLost, {
+      onOk: () => {
+        navigator.popIfTop(dialog, 'OK');
+        this.isDialogOpen = false;
+      },
+    });
+    // The push has put the dialog on top.
+    dialog = navigator.top;
+    return closed;
+  }
+
+  /**
+   * The Support tab's dismissible "OOPS!" form of it. A tap outside closes it without its
+   * action, so the flag is cleared however it closes: a stale flag would let the monitor close
+   * some later dialog.
+   */
+  showConnectionLostNotice(context: ScreenContext): Promise<unknown> {
+    this.isDialogOpen = true;
+    const navigator = context.navigator;
+    let dialog: RouteEntry | undefined;
+    const closed = navigator.open(AppEntries.connectionLostOops, {
+      buttonText: 'OK',
+      message: CONNECTION_LOST_MESSAGE,
+      action: () => {
+        navigator.popIfTop(dialog, 'OK');
+        this.isDialogOpen = false;
+      },
+    });
+    dialog = navigator.top;
+    return closed.then((result) => {
+      this.isDialogOpen = false;
+      return result;
+    });
+  }
+
+  /**
    * Closes the connection-lost dialog with "OK". The back button closes that dialog without
    * clearing the flag, so when it is no longer on top nothing is popped: popping would close
    * whatever is there instead (another dialog, or the screen under it).
@@ -89,6 +129,6 @@ export class ConnectionChecker extends ChangeNotifier {
   private closeDialog(): void {
     const navigator = this.homeContext?.navigator;
     const top = navigator?.top;
-    if (top?.kind === 'dialog' && top.name === CONNECTION_LOST_DIALOG) navigator?.pop('OK');
+    if (top?.kind === 'dialog' && CONNECTION_LOST_DIALOGS.has(top.name ?? '')) navigator?.pop('OK');
   }
 }

@@ -68,6 +68,8 @@ export class SpeedTestProvider extends ChangeNotifier {
   uploadUrl: string;
   pingUrl: string;
 
+  private unfollow: (() => void)[] = [];
+
   constructor() {
     super();
     const host = speedTestHost();
@@ -76,15 +78,31 @@ export class SpeedTestProvider extends ChangeNotifier {
     this.pingUrl = `${host}/index.htm`;
   }
 
+  /**
+   * Follows the tunnel and the monitor (the registry links them): a connect or disconnect request
+   * clears the shown figures, and a lost network stops a running test with its error shown.
+   */
+  follow(vpn: VpnDataProvider, checker: ConnectionChecker): void {
+    this.unfollow.push(
+      vpn.connectRequested.subscribe(() => this.resetSpeedTestValuesInVpnConnection()),
+      checker.connectionLost.subscribe(() => {
+        if (!this.isTesting) return;
+        this.resetSpeedTestValues();
+        this.changeErrorStatus();
+      }),
+    );
+  }
+
+  override dispose(): void {
+    for (const stop of this.unfollow) stop();
+    this.unfollow = [];
+    super.dispose();
+  }
+
   async runSpeedTest(server: SubServer): Promise<void> {
     this.isTesting = true;
     this.notifyListeners();
-    this.isCompleted = false;
-    this.downloadRate = 0;
-    this.uploadRate = 0;
-    this.phaseValue = 0;
-    this.pingMs = 0;
-    this.phaseLabel = '';
+    this.clearResults();
     this.isHaveError = false;
     this.notifyListeners();
 
@@ -176,13 +194,7 @@ export class SpeedTestProvider extends ChangeNotifier {
     try {
       await platform().speedMeasurer.download(
         this.downloadUrl,
-        ({ megabytesPerSecond }) => {
-          this.downloadRate = toMegabits(megabytesPerSecond);
-          this.gaugeValue = this.downloadRate;
-          this.phaseLabel = 'Download';
-          this.phaseValue = this.downloadRate;
-          this.notifyListeners();
-        },
+        ({ megabytesPerSecond }) => this.showRate('Download', megabytesPerSecond),
         (message) => {
           log('Download : ', message);
           this.fail();
@@ -207,13 +219,7 @@ export class SpeedTestProvider extends ChangeNotifier {
     try {
       await platform().speedMeasurer.upload(
         this.uploadUrl,
-        ({ megabytesPerSecond }) => {
-          this.uploadRate = toMegabits(megabytesPerSecond);
-          this.gaugeValue = this.uploadRate;
-          this.phaseLabel = 'Upload';
-          this.phaseValue = this.uploadRate;
-          this.notifyListeners();
-        },
+        ({ megabytesPerSecond }) => this.showRate('Upload', megabytesPerSecond),
         onError,
       );
     } catch (error) {
@@ -243,24 +249,14 @@ export class SpeedTestProvider extends ChangeNotifier {
     this.disconnectVpnConnection();
     this.isTesting = false;
     this.notifyListeners();
-    this.isCompleted = false;
-    this.downloadRate = 0;
-    this.uploadRate = 0;
-    this.pingMs = 0;
-    this.phaseLabel = '';
-    this.phaseValue = 0;
+    this.clearResults();
     this.isVpnReady = false;
     this.gaugeValue = 0;
     this.notifyListeners();
   }
 
   resetSpeedTestValuesInVpnConnection(): void {
-    this.isCompleted = false;
-    this.downloadRate = 0;
-    this.uploadRate = 0;
-    this.pingMs = 0;
-    this.phaseLabel = '';
-    this.phaseValue = 0;
+    this.clearResults();
     this.gaugeValue = 0;
     this.notifyListeners();
   }
@@ -277,6 +273,27 @@ export class SpeedTestProvider extends ChangeNotifier {
     this.downloadUrl = downloadUrl;
     this.uploadUrl = uploadUrl;
     this.pingUrl = pingUrl;
+  }
+
+  /** No result and no phase shown. */
+  private clearResults(): void {
+    this.isCompleted = false;
+    this.downloadRate = 0;
+    this.uploadRate = 0;
+    this.pingMs = 0;
+    this.phaseLabel = '';
+    this.phaseValue = 0;
+  }
+
+  /** A measured rate: the phase's result, the gauge and the phase line show it. */
+  private showRate(phase: 'Download' | 'Upload', megabytesPerSecond: number): void {
+    const rate = toMegabits(megabytesPerSecond);
+    if (phase === 'Download') this.downloadRate = rate;
+    else this.uploadRate = rate;
+    this.gaugeValue = rate;
+    this.phaseLabel = phase;
+    this.phaseValue = rate;
+    this.notifyListeners();
   }
 
   private fail(): void {

@@ -1,10 +1,11 @@
 import { UserSubClient, type UserSubResponse } from '../client/user_sub_client';
 import { SOMETHING_WENT_WRONG } from '../client/envelope';
+import { HomeTab } from '../common/app_entries';
 import { ChangeNotifier } from '../common/change_notifier';
 import { UserStatus } from '../common/enum/user_status_enum';
 import { log } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
-import { HomeTab, openHomeFrame } from '../helpers/home_navigation';
+import { openHomeFrame } from '../helpers/home_navigation';
 import { SessionHelper } from '../helpers/session_helper';
 import { ResponseModel } from '../models/response_model';
 import { SubServer } from '../models/sub_server';

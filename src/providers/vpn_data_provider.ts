@@ -2,12 +2,12 @@ import { ChangeNotifier } from '../common/change_notifier';
 import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
 import { log } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
+import { Signal } from '../common/signal';
 import { Utils } from '../common/utils';
 import { LocalStorage } from '../helpers/local_storage';
 import { SubServer } from '../models/sub_server';
 import { isIos, platform } from '../platform';
 import type { VpnEngineBinding, VpnStatusField, VpnStatusRecord } from '../platform/engine_port';
-import { SpeedTestProvider } from './speed_test_provider';
 
 /** One point of a usage series: the clock in whole seconds and the rate shown then. */
 export interface ChartData {
@@ -87,6 +87,8 @@ export class VpnDataProvider extends ChangeNotifier {
   lastDownloadRate: number | null = null;
   /** What the engine cannot measure on this device; the Connect tab shows those plainly as unknown. */
   unavailableCounters: readonly VpnStatusField[] = [];
+  /** A connect or disconnect request was taken on: figures measured before it no longer apply. */
+  readonly connectRequested = new Signal();
 
   /** Resolves when the current binding has initialised (connect waits for it). */
   private engineReady: Promise<void> = Promise.resolve();
@@ -146,7 +148,7 @@ export class VpnDataProvider extends ChangeNotifier {
 
     // A tunnel that is up or coming back (the engine reconnecting after a drop) is taken down.
     if (this.isVpnConnected) {
-      this.speedTest()?.resetSpeedTestValuesInVpnConnection();
+      this.resetSpeedTestFigures();
       await this.disconnectVpn();
       this.stopClock();
       this.connectionStatus = VpnConnectionStatus.DISCONNECTED;
@@ -158,7 +160,7 @@ export class VpnDataProvider extends ChangeNotifier {
       return;
     }
 
-    this.speedTest()?.resetSpeedTestValuesInVpnConnection();
+    this.resetSpeedTestFigures();
     void this.saveVpnSettings(server);
     void this.connectVpn(server);
     await this.intiVpn();
@@ -257,6 +259,11 @@ export class VpnDataProvider extends ChangeNotifier {
     }
   }
 
+  /** "Cancel" on the iOS restore notice: it is not shown again in this run. */
+  dismissRestoreNotice(): void {
+    this.restoreNoticeDismissed = true;
+  }
+
   changeToDisconnecting(value: boolean): void {
     this.isDisconnecting = value;
     this.notifyListeners();
@@ -272,6 +279,7 @@ export class VpnDataProvider extends ChangeNotifier {
     return true;
   }
 
+  /** One record is one notification: the clock, the rates and the last packet change together. */
   private onStatus(record: VpnStatusRecord | null): void {
     if (!record || !record.connectedOn) return;
     this.unavailableCounters = record.unavailable ?? [];
@@ -319,12 +327,7 @@ export class VpnDataProvider extends ChangeNotifier {
   }
 
   async getPreviusConnectedDatta(server: SubServer): Promise<void> {
-    this.downloadText = '0';
-    this.uploadText = '0';
-    this.lastPacketSeconds = '0';
-    this.connectedTime = '00:00:00';
-    this.downloadChartData = [];
-    this.uploadChartData = [];
+    this.clearShownFigures();
     this.notifyListeners();
     this.timerSeeded = false;
     if (isIos()) {
@@ -338,40 +341,24 @@ export class VpnDataProvider extends ChangeNotifier {
 
   // ---------- statistics ----------
 
+  /** Applies one status record; the status callback notifies once it has. */
   setVpnConnectionData(record: VpnStatusRecord): void {
-    this.notifyListeners();
     if (!this.getLastPacketRecivedTime(record.packetsIn)) return;
 
     const upload = this.getNetworkTrafficUpload(record.byteOut);
     this.uploadText = upload === null ? '0' : upload.toFixed(2);
-    this.notifyListeners();
 
     const download = this.getNetworkTrafficDownload(record.byteIn);
     this.downloadText = download === null ? '0' : download.toFixed(2);
-    this.notifyListeners();
   }
 
   /** The bytes-in rate, or null before any positive rate (and for a count that is no number). */
   getNetworkTrafficDownload(text: string): number | null {
-    const count = parseReal(text);
-    if (count === null) return null;
-    if (this.previousByteIn === 0 && count > 0) this.previousByteIn = count;
-    if (!(this.previousByteIn > 0)) return 0;
-    const rate = (count - this.previousByteIn) / 0.06 / 4096;
-    this.previousByteIn = count;
-    if (rate > 0) this.lastDownloadRate = rate;
-    return this.lastDownloadRate;
+    return this.trafficRate(text, 'previousByteIn', 'lastDownloadRate');
   }
 
   getNetworkTrafficUpload(text: string): number | null {
-    const count = parseReal(text);
-    if (count === null) return null;
-    if (this.previousByteOut === 0 && count > 0) this.previousByteOut = count;
-    if (!(this.previousByteOut > 0)) return 0;
-    const rate = (count - this.previousByteOut) / 0.06 / 4096;
-    this.previousByteOut = count;
-    if (rate > 0) this.lastUploadRate = rate;
-    return this.lastUploadRate;
+    return this.trafficRate(text, 'previousByteOut', 'lastUploadRate');
   }
 
   /** False when the count is not an integer (the record is then not processed further). */
@@ -385,7 +372,6 @@ export class VpnDataProvider extends ChangeNotifier {
     if (!this.lastPacketTime) return true;
     const seconds = Math.trunc((Date.now() - this.lastPacketTime.getTime()) / 1000);
     this.lastPacketSeconds = String(seconds);
-    this.notifyListeners();
     return true;
   }
 
@@ -401,18 +387,12 @@ export class VpnDataProvider extends ChangeNotifier {
 
   getDownloadValue(): void {
     if (this.connectionStatus !== VpnConnectionStatus.CONNECTED) return;
-    this.downloadChartData = appendPoint(this.downloadChartData, {
-      x: this.connectedSeconds,
-      y: Number.parseFloat(this.downloadText),
-    });
+    this.downloadChartData = this.withPoint(this.downloadChartData, this.downloadText);
   }
 
   getUploadValue(): void {
     if (this.connectionStatus !== VpnConnectionStatus.CONNECTED) return;
-    this.uploadChartData = appendPoint(this.uploadChartData, {
-      x: this.connectedSeconds,
-      y: Number.parseFloat(this.uploadText),
-    });
+    this.uploadChartData = this.withPoint(this.uploadChartData, this.uploadText);
   }
 
   resetTimer(): void {
@@ -423,12 +403,7 @@ export class VpnDataProvider extends ChangeNotifier {
   }
 
   resetUiValues(): void {
-    this.downloadText = '0';
-    this.uploadText = '0';
-    this.connectedTime = '00:00:00';
-    this.lastPacketSeconds = '0';
-    this.downloadChartData = [];
-    this.uploadChartData = [];
+    this.clearShownFigures();
     this.lastPacketCount = 0;
     this.notifyListeners();
     this.isTunnelUp = false;
@@ -468,6 +443,42 @@ export class VpnDataProvider extends ChangeNotifier {
 
   // ---------- helpers ----------
 
+  /**
+   * The rate of one direction: the growth of its cumulative count since the last record. The first
+   * count seen is only a baseline; a count that did not grow shows the last positive rate again.
+   */
+  private trafficRate(
+    text: string,
+    previous: 'previousByteIn' | 'previousByteOut',
+    last: 'lastDownloadRate' | 'lastUploadRate',
+  ): number | null {
+    const count = parseReal(text);
+    if (count === null) return null;
+    if (this[previous] === 0 && count > 0) this[previous] = count;
+    if (!(this[previous] > 0)) return 0;
+    const rate = (count - this[previous]) / 0.06 / 4096;
+    this[previous] = count;
+    if (rate > 0) this[last] = rate;
+    return this[last];
+  }
+
+  /** The rates, the clock, the last packet and the usage series as before any tunnel. */
+  private clearShownFigures(): void {
+    this.downloadText = '0';
+    this.uploadText = '0';
+    this.connectedTime = '00:00:00';
+    this.lastPacketSeconds = '0';
+    this.downloadChartData = [];
+    this.uploadChartData = [];
+  }
+
+  /** The series with a point for now appended, at most five points, oldest first. */
+  private withPoint(series: ChartData[], rateText: string): ChartData[] {
+    const next = series.length >= MAX_CHART_POINTS ? series.slice(1) : series.slice();
+    next.push({ x: this.connectedSeconds, y: Number.parseFloat(rateText) });
+    return next;
+  }
+
   private stopClock(): void {
     this.connectionTimer?.cancel();
     this.connectionTimer = null;
@@ -478,8 +489,9 @@ export class VpnDataProvider extends ChangeNotifier {
     this.reconnectTimer = null;
   }
 
-  private speedTest(): SpeedTestProvider | undefined {
-    return this.homeContext?.registry.get(SpeedTestProvider);
+  /** Once a home frame has been shown, the speed test's figures are reset with each request. */
+  private resetSpeedTestFigures(): void {
+    if (this.homeContext) this.connectRequested.emit();
   }
 
   private async storeConnectedFlag(value: boolean): Promise<void> {
@@ -512,12 +524,6 @@ export class VpnDataProvider extends ChangeNotifier {
     if (this.attemptLimit) clearTimeout(this.attemptLimit);
     this.attemptLimit = null;
   }
-}
-
-function appendPoint(series: ChartData[], point: ChartData): ChartData[] {
-  const next = series.length >= MAX_CHART_POINTS ? series.slice(1) : series.slice();
-  next.push(point);
-  return next;
 }
 
 const REAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;

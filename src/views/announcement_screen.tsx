@@ -6,14 +6,14 @@ import { log } from '../common/logger';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
 import { AppBackground } from '../common/widgets/app_background';
+import { TitleBar } from '../common/widgets/title_bar';
 import { AnnouncementProvider } from '../providers/announcement_provider';
-import { BackArrow } from './support_request_view_screen';
 
 export const NO_ANNOUNCEMENT = 'No announcement found';
 
 /** The announcement box, or the notice that there is none. */
 export function AnnouncementArea(): React.JSX.Element {
-  const announcement = useWatch(AnnouncementProvider).announcement;
+  const announcement = useWatch(AnnouncementProvider, (a) => a.announcement);
   if (announcement === undefined) {
     return (
       <Text style={[styles.none, { fontSize: sp(13) }]} testID="no-announcement">
@@ -48,14 +48,7 @@ export function AnnouncementScreen(): React.JSX.Element {
 
   return (
     <AppBackground testID="announcement-screen">
-      <View style={styles.appBar}>
-        <View style={styles.leading}>
-          <BackArrow onPress={() => context.navigator.pop()} />
-        </View>
-        <Text style={[styles.title, { fontSize: sp(23) }]} role="heading">
-          ANNOUNCEMENT
-        </Text>
-      </View>
+      <TitleBar title="ANNOUNCEMENT" onBack={() => context.navigator.pop()} />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={{ height: hp(4) }} />
         <AnnouncementArea />
@@ -65,9 +58,6 @@ export function AnnouncementScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  leading: { position: 'absolute', left: 8, top: 0, bottom: 0, justifyContent: 'center' },
-  title: { color: AppColor.white, fontFamily: Fonts.rajdhani, textAlign: 'center' },
   column: { paddingHorizontal: 16 },
   none: { color: AppColor.white, fontFamily: Fonts.regular, textAlign: 'center' },
   box: {

@@ -3,17 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColor, Fonts } from '../common/app_color';
-import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
+import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { AppBackground } from '../common/widgets/app_background';
 import { CustomBottomNavigationBar } from '../common/widgets/custom_bottom_navigation_bar';
-import { log } from '../common/logger';
-import { ANDROID_APP_ID, showUpdatePopup, StoreVersionCheck } from '../helpers/update_popup';
-import { platform } from '../platform';
+import { showHomeFrame } from '../helpers/home_frame';
 import { ConnectionChecker } from '../providers/connection_checker';
-import { SpeedTestProvider } from '../providers/speed_test_provider';
-import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
-import { VpnDataProvider } from '../providers/vpn_data_provider';
 import { HomeScreenWidget } from '../widgets/home_screen_widget';
 import { ServiceView } from './service_view';
 import { SpeedTestView } from './speed_test_view';
@@ -40,10 +35,10 @@ function TabBody({ index }: { index: number }): React.JSX.Element | null {
 /** Along the bottom of the body, over the tab; tall enough to cover a banner pinned there. */
 function NetworkBar(): React.JSX.Element {
   const context = useScreenContext();
-  const navigator = useWatch(context.navigator);
+  const banner = useWatch(context.navigator, (navigator) => navigator.pinnedBanner(context));
   return (
     <View
-      style={[styles.networkBar, { minHeight: navigator.pinnedBanner(context) }]}
+      style={[styles.networkBar, { minHeight: banner }]}
       accessibilityRole="alert"
       testID="network-bar"
     >
@@ -54,30 +49,19 @@ function NetworkBar(): React.JSX.Element {
 
 /** The frame of the session: one of four tabs, the network bar and the bottom bar. */
 export function HomeScreen({ initialIndex }: { initialIndex: number }): React.JSX.Element {
-  const registry = useRegistry();
   const context = useScreenContext();
-  const checker = useWatch(ConnectionChecker);
+  const isConnected = useWatch(ConnectionChecker, (checker) => checker.isConnected);
   const insets = useSafeAreaInsets();
   // Null until the first-show steps have run: the body waits for them, so the tab's own first
   // show finds the holders' homeContext already set (child effects run before their parent's).
   const [currentIndex, setCurrentIndex] = useState<number | null>(null);
 
   useEffect(() => {
-    registry
-      .get(SubscribeOfferProvider)
-      .getSubscriptions()
-      .catch((error: unknown) => log('Offers load failed: ', error));
-    void showUpdatePopup(new StoreVersionCheck(ANDROID_APP_ID), context);
-    const unsubscribe = platform().lifecycle.subscribe((state) => {
-      if (state === 'detached') registry.get(VpnDataProvider).resetTimer();
-    });
-    registry.get(ConnectionChecker).homeContext = context;
-    registry.get(SpeedTestProvider).homeContext = context;
-    registry.get(VpnDataProvider).homeContext = context;
+    const undo = showHomeFrame(context);
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the copy is the last step
     setCurrentIndex(initialIndex);
     return () => {
-      unsubscribe();
+      undo();
       context.navigator.setNoticeInset(context, 0);
     };
     // The first show runs once per frame; a new frame is a new entry.
@@ -88,7 +72,7 @@ export function HomeScreen({ initialIndex }: { initialIndex: number }): React.JS
     <View style={styles.frame} testID="home-screen">
       <AppBackground style={styles.body}>
         {currentIndex === null ? null : <TabBody index={currentIndex} />}
-        {checker.isConnected ? null : <NetworkBar />}
+        {isConnected ? null : <NetworkBar />}
       </AppBackground>
       <View
         style={{ backgroundColor: AppColor.navigationBar, paddingBottom: insets.bottom }}

@@ -1,6 +1,6 @@
-import { HomeScreen } from './home_screen';
+import * as chunk from './home_chunk';
 
 /** On phones the home frame's code is part of the bundle. */
-export function importHomeScreen(): typeof HomeScreen {
-  return HomeScreen;
+export function importHomeChunk(): typeof chunk {
+  return chunk;
 }

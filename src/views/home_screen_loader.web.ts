@@ -1,9 +1,7 @@
-import type { HomeScreen } from './home_screen';
-
 /**
  * In the browser the home frame (its four tabs and their parts) is a bundle chunk of its own: the
  * entry bundle carries only what the splash screen needs, and the chunk loads while it waits.
  */
-export function importHomeScreen(): Promise<typeof HomeScreen> {
-  return import('./home_screen').then((module) => module.HomeScreen);
+export function importHomeChunk(): Promise<typeof import('./home_chunk')> {
+  return import('./home_chunk');
 }

@@ -1,10 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
-import { log } from '../common/logger';
-import { useRegistry, useScreenContext } from '../common/provider_hooks';
+import { AppEntries } from '../common/app_entries';
+import { useScreenContext, useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
@@ -12,14 +11,12 @@ import { AppBackground } from '../common/widgets/app_background';
 import { CustomPopup } from '../common/widgets/custom_popup';
 import { DialogFrame, DialogMessage, DialogTitle } from '../common/widgets/dialog_frame';
 import { GradientButton } from '../common/widgets/gradient_button';
-import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { SvgImage } from '../common/widgets/svg_image';
+import { TitleBar } from '../common/widgets/title_bar';
 import { AssetsConst } from '../helpers/assets_const';
-import { isUserCancel } from '../helpers/purchase_updates';
+import { PaymentFlow } from '../helpers/payment_flow';
 import { useBannerAd } from '../helpers/use_banner_ad';
-import { platform } from '../platform';
-import type { StoreError, StoreProduct } from '../platform/store_port';
-import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
+import type { StoreProduct } from '../platform/store_port';
 import { SubStatement } from '../widgets/sub_statement';
 
 export const BENEFITS: readonly string[] = [
@@ -31,11 +28,30 @@ export const BENEFITS: readonly string[] = [
   'Ad free',
 ];
 
-export const STORE_UNAVAILABLE_TEXT = 'in-app purchase not available';
-
-/** A store error as the payment screen reports it; `source` names where it arose. */
-export interface PaymentError extends StoreError {
-  source: string;
+/** The body of the question before buying. */
+export function SubscriptionQuestionBox(props: {
+  context: ScreenContext;
+  message: string;
+  yesAction: () => void;
+  heading: string;
+}): React.JSX.Element {
+  return (
+    <DialogFrame title={props.heading} style={styles.dialogInset} testID="subscription-dialog">
+      <View style={styles.dialogContent}>
+        <View style={styles.centred}>
+          <SvgImage name={AssetsConst.crown} width={50} height={50} />
+        </View>
+        <View style={styles.gap20} />
+        <DialogTitle text={props.heading} />
+        <DialogMessage text={props.message} style={styles.dialogMessage} />
+        <View style={[styles.buttonRow, { marginHorizontal: sp(20) }]}>
+          <View style={styles.flex}>{SubscriptionDialog.buildCancelBtn(props.context)}</View>
+          <View style={styles.gap24} />
+          <View style={styles.flex}>{SubscriptionDialog.buildYesBtn(props.yesAction)}</View>
+        </View>
+      </View>
+    </DialogFrame>
+  );
 }
 
 /** The question before buying; a tap outside closes it without buying. */
@@ -47,26 +63,7 @@ export class SubscriptionDialog {
     yesAction: () => void,
     heading: string,
   ): Promise<unknown> {
-    return context.navigator.push(
-      () => (
-        <DialogFrame title={heading} style={styles.dialogInset} testID="subscription-dialog">
-          <View style={styles.dialogContent}>
-            <View style={styles.centred}>
-              <SvgImage name={AssetsConst.crown} width={50} height={50} />
-            </View>
-            <View style={styles.gap20} />
-            <DialogTitle text={heading} />
-            <DialogMessage text={message} style={styles.dialogMessage} />
-            <View style={[styles.buttonRow, { marginHorizontal: sp(20) }]}>
-              <View style={styles.flex}>{SubscriptionDialog.buildCancelBtn(context)}</View>
-              <View style={styles.gap24} />
-              <View style={styles.flex}>{SubscriptionDialog.buildYesBtn(yesAction)}</View>
-            </View>
-          </View>
-        </DialogFrame>
-      ),
-      { kind: 'dialog', dismissible: true },
-    );
+    return context.navigator.open(AppEntries.subscriptionQuestion, { message, yesAction, heading });
   }
 
   static buildYesBtn(yesAction: () => void): React.JSX.Element {
@@ -78,118 +75,17 @@ export class SubscriptionDialog {
   }
 }
 
-/**
- * The screen's error step: refreshes after this turn. The user sees the message as a notice,
- * except for a purchase they called off themselves.
- */
-export function handleError(context: ScreenContext, error: PaymentError, rerender: () => void) {
-  if (!context.mounted) return;
-  setTimeout(() => {
-    if (!context.mounted) return;
-    rerender();
-    log('code err ', error.code);
-    if (!isUserCancel(error) && error.message) {
-      SnackBarDialog.showSnackBar(context, `${error.message}!`);
-    }
-  }, 0);
-}
-
-/**
- * Starts buying `product`. `dialogKey` is the question dialog's entry: it is closed only while
- * it is still on top, so a dialog already dismissed never takes the screen under it along.
- * The outcome arrives as purchase updates, handled by the Services tab underneath.
- */
-export async function payWithInApp(
-  context: ScreenContext,
-  product: StoreProduct | undefined,
-  dialogKey: number | undefined,
-  rerender: () => void,
-): Promise<void> {
-  try {
-    const store = platform().store;
-    const available = await store.isAvailable();
-    log('in app purchase is available--', available);
-    if (dialogKey !== undefined && context.navigator.top?.key === dialogKey) {
-      context.navigator.pop();
-    }
-    if (!available) {
-      SnackBarDialog.showSnackBar(context, STORE_UNAVAILABLE_TEXT);
-      return;
-    }
-    if (!product) return;
-    rerender();
-    context.registry.get(SubscribeOfferProvider).setPurchaseInProgress(true);
-    await store.buy(product);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    handleError(context, { source: 'err', code: '400', message }, rerender);
-  }
-}
-
-function BackArrow(): React.JSX.Element {
-  return (
-    <Svg width={30} height={30} viewBox="0 0 24 24">
-      <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#FFFFFF" />
-    </Svg>
-  );
-}
-
 /** One package: its benefits, the statement and the button that starts the purchase. */
 export function PaymentScreen(props: { price: string; product: StoreProduct }): React.JSX.Element {
   const context = useScreenContext();
-  const registry = useRegistry();
-  // setSelectedPackage: the product is copied once, when the screen is created.
-  const [selectedProduct] = useState<StoreProduct | undefined>(() => props.product);
+  const [flow] = useState(() => new PaymentFlow(context, props.product));
+  useWatch(flow);
   const { bannerAd, isAdLoaded } = useBannerAd();
-  const [, setVersion] = useState(0);
-  const rerender = useCallback(() => setVersion((v) => v + 1), []);
-  const paying = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const onContinue = () => {
-    const title = registry.get(SubscribeOfferProvider).getPaymentTitle(props.product);
-    let dialogKey: number | undefined;
-    const yes = () => {
-      // One purchase per question, however often "Yes" is tapped.
-      if (paying.current) return;
-      paying.current = true;
-      void payWithInApp(context, selectedProduct, dialogKey, () => {
-        if (alive.current) rerender();
-      }).finally(() => {
-        paying.current = false;
-      });
-    };
-    void SubscriptionDialog.showConfirmationDialog(
-      context,
-      `Are you sure you want to subscribe ${title} Service?`,
-      yes,
-      title.toUpperCase(),
-    );
-    dialogKey = context.navigator.top?.key;
-  };
+  useEffect(() => () => flow.dispose(), [flow]);
 
   return (
     <AppBackground testID="payment-screen">
-      <View style={styles.titleBar}>
-        <Pressable
-          onPress={() => context.navigator.pop()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={[styles.back, { left: sp(15) }]}
-          hitSlop={8}
-        >
-          <BackArrow />
-        </Pressable>
-        <Text style={[styles.title, { fontSize: sp(23) }]} role="heading">
-          YOU RECEIVE
-        </Text>
-      </View>
+      <TitleBar title="YOU RECEIVE" onBack={() => context.navigator.pop()} backInset={sp(15)} />
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.scroll}>
         <View style={{ height: sp(10) }} />
         <View style={[styles.benefits, { marginHorizontal: sp(14) }]}>
@@ -210,7 +106,7 @@ export function PaymentScreen(props: { price: string; product: StoreProduct }): 
           <GradientButton
             height={hp(6.5)}
             borderRadius={8}
-            onPress={onContinue}
+            onPress={() => flow.tapOnContinue(props.product)}
             accessibilityLabel={`Continue ${props.price}`}
             testID="payment-continue"
           >
@@ -225,9 +121,6 @@ export function PaymentScreen(props: { price: string; product: StoreProduct }): 
 }
 
 const styles = StyleSheet.create({
-  titleBar: { height: 56, justifyContent: 'center', alignItems: 'center' },
-  back: { position: 'absolute', top: 13 },
-  title: { fontFamily: Fonts.rajdhani, color: AppColor.white, textAlign: 'center' },
   scroll: { flexGrow: 1 },
   benefits: { marginBottom: 20 },
   benefitRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },

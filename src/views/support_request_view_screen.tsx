@@ -1,7 +1,6 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { AppColor, Fonts } from '../common/app_color';
 import { useScreenContext } from '../common/provider_hooks';
@@ -9,28 +8,9 @@ import { hp, sp } from '../common/sizes';
 import { Utils } from '../common/utils';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { AppBackground } from '../common/widgets/app_background';
+import { BackArrow } from '../common/widgets/title_bar';
 import { useBannerAd } from '../helpers/use_banner_ad';
 import type { SupportRequestModel } from '../models/support_request_model';
-
-/** A white back arrow that closes the screen it sits on. */
-export function BackArrow(props: { onPress: () => void }): React.JSX.Element {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      hitSlop={8}
-      style={styles.back}
-    >
-      <Svg width={30} height={30} viewBox="0 0 24 24">
-        <Path
-          fill={AppColor.white}
-          d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"
-        />
-      </Svg>
-    </Pressable>
-  );
-}
 
 /** One request with its status and the support team's response. */
 export function SupportRequestsViewScreen(props: {
@@ -106,7 +86,6 @@ const styles = StyleSheet.create({
   safe: { flex: 1 },
   banner: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   column: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 80 },
-  back: { alignSelf: 'flex-start' },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   gap10: { marginTop: 10 },
   label: { color: AppColor.WHITE_WITH_OPACITY, fontFamily: Fonts.regular },

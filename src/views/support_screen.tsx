@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
-import { AppRoutes } from '../common/app_routes';
+import { AppEntries } from '../common/app_entries';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
@@ -22,10 +22,10 @@ import {
   RoundedCornerTextField,
   TextEditingController,
 } from '../common/widgets/rounded_corner_text_field';
-import { ShowCustomDialog } from '../common/widgets/show_custom_dialog';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
+import { TitleBar } from '../common/widgets/title_bar';
 import { useBannerAd } from '../helpers/use_banner_ad';
-import { CONNECTION_LOST_DIALOG, ConnectionChecker } from '../providers/connection_checker';
+import { ConnectionChecker } from '../providers/connection_checker';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
 import { SuppoertReqiuestProvider } from '../providers/support_request_provider';
 import { RequestList } from '../widgets/request_view';
@@ -58,7 +58,7 @@ export function SupportScreen(): React.JSX.Element {
   const [message] = useState(() => new TextEditingController());
   const [form] = useState(() => new FieldForm());
   const messageInput = useRef<TextInput>(null);
-  const requests = useWatch(GetSupportRequestProvider).supportRequests;
+  const requests = useWatch(GetSupportRequestProvider, (g) => g.supportRequests);
   const { bannerAd, isAdLoaded } = useBannerAd();
 
   useEffect(() => {
@@ -83,21 +83,7 @@ export function SupportScreen(): React.JSX.Element {
     const checker = registry.get(ConnectionChecker);
     await checker.checkConnectivityStatus();
     if (!checker.isConnected) {
-      checker.isDialogOpen = true;
-      // A tap outside closes the dialog without its action; the flag must not outlive it, or
-      // the monitor would later close whatever dialog is on top.
-      void ShowCustomDialog.show(
-        'OK',
-        () => {
-          context.navigator.pop('OK');
-          checker.isDialogOpen = false;
-        },
-        context,
-        CONNECTION_LOST,
-        CONNECTION_LOST_DIALOG,
-      ).then(() => {
-        checker.isDialogOpen = false;
-      });
+      void checker.showConnectionLostNotice(context);
       return;
     }
     if (!form.validate()) return;
@@ -114,11 +100,7 @@ export function SupportScreen(): React.JSX.Element {
 
   return (
     <AppBackground testID="support-screen">
-      <View style={styles.appBar}>
-        <Text style={[styles.title, { fontSize: sp(23) }]} role="heading">
-          SUPPORT
-        </Text>
-      </View>
+      <TitleBar title="SUPPORT" />
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
         <Pressable onPress={endEditing} accessible={false} style={styles.column}>
           <View style={styles.gap30} />
@@ -169,7 +151,7 @@ export function SupportScreen(): React.JSX.Element {
             <Text style={[styles.light, { fontSize: sp(12) }]}>Previous Requests</Text>
             {requests && requests.length > SHORT_LIST ? (
               <Pressable
-                onPress={() => void context.navigator.pushNamed(AppRoutes.supportRequestScreen)}
+                onPress={() => void context.navigator.open(AppEntries.supportRequestScreen)}
                 accessibilityRole="link"
                 hitSlop={8}
               >
@@ -186,8 +168,6 @@ export function SupportScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { color: AppColor.white, fontFamily: Fonts.rajdhani, textAlign: 'center' },
   column: { paddingHorizontal: 16, paddingBottom: 24 },
   gap15: { height: 15 },
   gap20: { height: 20 },

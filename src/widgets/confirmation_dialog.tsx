@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AppEntries } from '../common/app_entries';
 import type { ScreenContext } from '../common/screen_context';
 import { CustomPopup } from '../common/widgets/custom_popup';
 import { DialogFrame, DialogMessage, DialogTitle } from '../common/widgets/dialog_frame';
@@ -9,6 +10,23 @@ import { AssetsConst } from '../helpers/assets_const';
 
 export const SUBSCRIBED_TITLE = 'SUBSCRIBED!';
 
+/** The body of the success dialog after a purchase. */
+export function SubscribedDialogBox(props: { message: string; okAction: () => void }) {
+  return (
+    <DialogFrame title={SUBSCRIBED_TITLE} style={styles.inset} testID="confirmation-dialog">
+      <View style={styles.content}>
+        <View style={styles.icon}>
+          <SvgImage name={AssetsConst.check} width={40} height={40} />
+        </View>
+        <View style={styles.gap20} />
+        <DialogTitle text={SUBSCRIBED_TITLE} />
+        <DialogMessage text={props.message} style={styles.message} />
+        <View style={styles.button}>{ConfirmationDialog.buildYesBtn(props.okAction)}</View>
+      </View>
+    </DialogFrame>
+  );
+}
+
 /** The success dialog after a purchase; only its "OK" leads on (the action closes it). */
 export class ConfirmationDialog {
   static showConfirmationDialog(
@@ -16,32 +34,11 @@ export class ConfirmationDialog {
     message: string,
     okAction: () => void,
   ): Promise<unknown> {
-    return context.navigator.push(
-      () => (
-        <DialogFrame title={SUBSCRIBED_TITLE} style={styles.inset} testID="confirmation-dialog">
-          <View style={styles.content}>
-            <View style={styles.icon}>
-              <SvgImage name={AssetsConst.check} width={40} height={40} />
-            </View>
-            <View style={styles.gap20} />
-            <DialogTitle text={SUBSCRIBED_TITLE} />
-            <DialogMessage text={message} style={styles.message} />
-            <View style={styles.button}>{ConfirmationDialog.buildYesBtn(okAction)}</View>
-          </View>
-        </DialogFrame>
-      ),
-      { kind: 'dialog', dismissible: false },
-    );
+    return context.navigator.open(AppEntries.subscribed, { message, okAction });
   }
 
   static buildYesBtn(okAction: () => void): React.JSX.Element {
     return CustomPopup.buildYesBtn(okAction, 'OK');
-  }
-
-  showConfirmationDialog(
-    ...args: Parameters<typeof ConfirmationDialog.showConfirmationDialog>
-  ): Promise<unknown> {
-    return ConfirmationDialog.showConfirmationDialog(...args);
   }
 }
 

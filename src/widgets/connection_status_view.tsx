@@ -22,13 +22,35 @@ export function SpinnerStatus(props: { text: string }): React.JSX.Element {
   );
 }
 
+/** The connection clock, drawn again only when it changes. */
+function ConnectionClock(): React.JSX.Element {
+  const connectedTime = useWatch(VpnDataProvider, (vpn) => vpn.connectedTime);
+  return (
+    <Text style={[styles.clock, { fontSize: sp(20) }]} testID="connected-time">
+      {connectedTime}
+    </Text>
+  );
+}
+
+/** The seconds since the last received packet, or that the engine cannot tell. */
+function LastPacket(): React.JSX.Element {
+  const { seconds, unknown } = useWatch(VpnDataProvider, (vpn) => ({
+    seconds: vpn.lastPacketSeconds,
+    unknown: vpn.unavailableCounters.includes('packets'),
+  }));
+  return (
+    <Text style={[styles.packet, { fontSize: sp(11) }]} testID="last-packet">
+      {unknown ? `Packet Received ${UNKNOWN_VALUE}` : `Packet Received ${seconds} sec ago`}
+    </Text>
+  );
+}
+
 /** The tunnel's status as the user sees it; no internet overrides every status. */
 export function ConnectionStatusView(props: { status: VpnConnectionStatus }): React.JSX.Element {
-  const checker = useWatch(ConnectionChecker);
-  const vpn = useWatch(VpnDataProvider);
+  const isConnected = useWatch(ConnectionChecker, (checker) => checker.isConnected);
   const status = [styles.status, { fontSize: sp(14) }];
 
-  if (!checker.isConnected) {
+  if (!isConnected) {
     return (
       <View style={styles.column} testID="connection-status">
         <Text style={[status, { color: AppColor.errorRed }]}>{NO_INTERNET}</Text>
@@ -40,14 +62,8 @@ export function ConnectionStatusView(props: { status: VpnConnectionStatus }): Re
       return (
         <View style={styles.column} testID="connection-status">
           <Text style={[status, { color: CONNECTED_GREEN }]}>Connected</Text>
-          <Text style={[styles.clock, { fontSize: sp(20) }]} testID="connected-time">
-            {vpn.connectedTime}
-          </Text>
-          <Text style={[styles.packet, { fontSize: sp(11) }]} testID="last-packet">
-            {vpn.unavailableCounters.includes('packets')
-              ? `Packet Received ${UNKNOWN_VALUE}`
-              : `Packet Received ${vpn.lastPacketSeconds} sec ago`}
-          </Text>
+          <ConnectionClock />
+          <LastPacket />
         </View>
       );
     case VpnConnectionStatus.CONNECTING:

@@ -7,32 +7,20 @@ import { AppColor, argb } from '../common/app_color';
 import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
 import { log } from '../common/logger';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
-import type { ScreenContext } from '../common/screen_context';
 import { hp, wp } from '../common/sizes';
 import { AdBannerTile, showsBanners } from '../common/widgets/ad_banner_tile';
 import { CircularButton } from '../common/widgets/circular_button';
 import { CustomIconButton } from '../common/widgets/custom_icon_button';
-import { CustomPopup } from '../common/widgets/custom_popup';
-import { ShowConnectionLostDialog } from '../common/widgets/show_connection_lost_dialog';
 import { SvgImage } from '../common/widgets/svg_image';
 import { AssetsConst } from '../helpers/assets_const';
+import { ConnectTab } from '../helpers/connect_tab';
 import { useBannerAd } from '../helpers/use_banner_ad';
-import { isIos, platform } from '../platform';
-import { ConnectionChecker } from '../providers/connection_checker';
-import { SpeedTestProvider } from '../providers/speed_test_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
-import { AnnouncementScreen } from '../views/announcement_screen';
 import { ConnectionStatusView, SpinnerStatus } from './connection_status_view';
-import { ProfileBottomSheet } from './profile_bottom_sheet';
 import { SelectedServerView } from './selectedt_server_view';
-import { ServerBottomSheet } from './server_bottom_sheet';
 import { UsageChart } from './usage_chart';
 import { UsageView } from './usage_view';
-
-export const RESTART_CONNECTION_TITLE = 'RESTART CONNECTION';
-export const RESTART_CONNECTION_MESSAGE =
-  'You have left the application. You will stay connected but your connection status will not be updated. You have to reconnect to see updates on your connection status.';
 
 const POWER_ON = AppColor.white;
 /** #FF130A34 at 50 % opacity. */
@@ -44,136 +32,26 @@ function PowerIcon(props: { color: string }): React.JSX.Element {
   return <SvgXml xml={xml} width="100%" height="100%" testID="power-icon" />;
 }
 
-/** Closes the dialog on top with `result`; leaves the stack alone when no dialog is there. */
-function closeDialog(context: ScreenContext, result?: unknown): void {
-  if (context.navigator.top?.kind === 'dialog') context.navigator.pop(result);
-}
-
-/** The connection-lost dialog, with the monitor told that it is open. */
-function showConnectionLost(context: ScreenContext): void {
-  const checker = context.registry.get(ConnectionChecker);
-  checker.isDialogOpen = true;
-  void ShowConnectionLostDialog.show(() => {
-    closeDialog(context, 'OK');
-    checker.isDialogOpen = false;
-  }, context);
-}
-
-/** The connect button: connect, disconnect, or say that it cannot act now. */
-export async function tapOnConnectButton(context: ScreenContext): Promise<void> {
-  const registry = context.registry;
-  const checker = registry.get(ConnectionChecker);
-  const vpn = registry.get(VpnDataProvider);
-  await checker.checkConnectivityStatus();
-  if (checker.isConnected && !vpn.isClicked) {
-    if (isIos() && vpn.isRestoredInIos) {
-      await vpn.vpnDisconnectInIos();
-      return;
-    }
-    // Up, or coming back after a drop: this tap takes the tunnel down.
-    if ((await vpn.getVpnStatus()) || vpn.isVpnConnected) vpn.changeToDisconnecting(true);
-    const server = registry.get(UserSubProvider).currentServer;
-    if (server && !registry.get(SpeedTestProvider).isTesting) {
-      vpn.setIsComeFromConnectScreen();
-      void vpn.connectToVpn(server);
-    }
-    return;
-  }
-  showConnectionLost(context);
-}
-
-/** Opens the server sheet when the internet is reachable. */
-export async function tapOnSelectedServerView(context: ScreenContext): Promise<void> {
-  const checker = context.registry.get(ConnectionChecker);
-  await checker.checkConnectivityStatus();
-  if (checker.isConnected) ServerBottomSheet.showBottomSheet(context);
-  else showConnectionLost(context);
-}
-
-/** The server bar does nothing while a test runs or a tunnel is being set up or up. */
-export function onServerBarTap(context: ScreenContext): void {
-  const vpn = context.registry.get(VpnDataProvider);
-  if (context.registry.get(SpeedTestProvider).isTesting) return;
-  if (
-    vpn.connectionStatus === VpnConnectionStatus.CONNECTING ||
-    vpn.connectionStatus === VpnConnectionStatus.CONNECTED
-  ) {
-    return;
-  }
-  void tapOnSelectedServerView(context);
-}
-
-/**
- * The notice after a launch that found an iOS tunnel running: its status is not followed, so the
- * user is offered to reconnect.
- */
-export async function checkInitialyVpnConnectionInIos(
-  context: ScreenContext,
-  isShown: () => boolean,
-): Promise<void> {
-  const vpn = context.registry.get(VpnDataProvider);
-  if (!isIos() || !vpn.isRestoredInIos || vpn.restoreNoticeDismissed) return;
-  const server = await vpn.getLocalStorageVpnSettings();
-  if (!isShown()) return;
-  CustomPopup.showCustomDialog(
-    context,
-    RESTART_CONNECTION_MESSAGE,
-    () => {
-      vpn.restoreNoticeDismissed = true;
-      closeDialog(context);
-    },
-    'RECONNECT',
-    () => {
-      closeDialog(context, 'OK');
-      void vpn
-        .vpnDisconnectInIos({ isReConnect: true, server })
-        .then(() => vpn.setIsComeFromConnectScreen())
-        .catch((error: unknown) => log('Reconnect failed: ', error));
-    },
-    RESTART_CONNECTION_TITLE,
-  );
-}
-
-/** The Connect tab. */
+/** The Connect tab: it draws the tunnel's state and forwards its taps to `ConnectTab`. */
 export function HomeScreenWidget(): React.JSX.Element {
   const context = useScreenContext();
-  const vpn = useWatch(VpnDataProvider);
-  useWatch(ConnectionChecker);
-  const userSub = useWatch(UserSubProvider);
-  useWatch(SpeedTestProvider);
+  const [tab] = useState(() => new ConnectTab(context));
+  useWatch(tab);
+  const { connectionStatus, isDisconnecting } = useWatch(VpnDataProvider, (vpn) => ({
+    connectionStatus: vpn.connectionStatus,
+    isDisconnecting: vpn.isDisconnecting,
+  }));
+  const subscription = useWatch(UserSubProvider, (userSub) => userSub.currentSubscription);
   const { bannerAd, isAdLoaded } = useBannerAd({ afterFirstFrame: true });
-  const [, setRedraws] = useState(0);
 
   useEffect(() => {
-    const registry = context.registry;
-    let shown = true;
-    const unsubscribe = platform().lifecycle.subscribe((state) => {
-      if (state === 'resumed' && isIos()) registry.get(VpnDataProvider).dataClear();
-    });
-
-    // setCurrentServer: refresh the subscription, and start from the server picked last.
-    const userSub = registry.get(UserSubProvider);
-    userSub
-      .getSubscriptionStatusAndNavigateUser(context)
-      .catch((error: unknown) => log('Subscription check failed: ', error));
-    if (!registry.get(VpnDataProvider).isVpnConnected) userSub.setCurrentServerWithoutListner();
-    // That choice notifies nobody; this tab draws it now.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setRedraws((n) => n + 1);
-
-    checkInitialyVpnConnectionInIos(context, () => shown).catch((error: unknown) =>
-      log('Restore notice failed: ', error),
-    );
-    return () => {
-      shown = false;
-      unsubscribe();
-    };
     // The first-show steps run once per tab; a tab switch creates the tab anew.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    tab.show();
+    return () => tab.dispose();
+  }, [tab]);
 
-  const connected = vpn.connectionStatus === VpnConnectionStatus.CONNECTED;
-  const gap = !connected || vpn.isDisconnecting ? hp(6.8) : hp(1.5);
+  const connected = connectionStatus === VpnConnectionStatus.CONNECTED;
+  const gap = !connected || isDisconnecting ? hp(6.8) : hp(1.5);
 
   return (
     <View style={styles.fill} testID="home-screen-widget">
@@ -184,7 +62,7 @@ export function HomeScreenWidget(): React.JSX.Element {
         <View style={styles.header}>
           <CustomIconButton
             icon={<SvgImage name={AssetsConst.hambergerIcon} />}
-            onPress={() => ProfileBottomSheet.showBottomSheet(context)}
+            onPress={() => tab.tapOnProfileButton()}
             accessibilityLabel="Profile"
             testID="profile-button"
           />
@@ -196,29 +74,29 @@ export function HomeScreenWidget(): React.JSX.Element {
           />
           <CustomIconButton
             icon={<SvgImage name={AssetsConst.bellIcon} />}
-            onPress={() => void context.navigator.push(() => <AnnouncementScreen />)}
+            onPress={() => tab.tapOnAnnouncementButton()}
             accessibilityLabel="Announcement"
             testID="announcement-button"
           />
         </View>
         <View style={styles.gap16} />
-        <SelectedServerView onTap={() => onServerBarTap(context)} />
+        <SelectedServerView onTap={() => void tab.onServerBarTap()} />
         <View style={styles.button}>
           <CircularButton
             icon={<PowerIcon color={connected ? POWER_ON : POWER_OFF} />}
             onTap={() => {
-              tapOnConnectButton(context).catch((error: unknown) =>
-                log('Connect tap failed: ', error),
-              );
+              tab
+                .tapOnConnectButton()
+                .catch((error: unknown) => log('Connect tap failed: ', error));
             }}
             accessibilityLabel={connected ? 'Disconnect' : 'Connect'}
             testID="connect-button"
           />
         </View>
-        {vpn.isDisconnecting ? (
+        {isDisconnecting ? (
           <SpinnerStatus text="Disconnecting" />
         ) : (
-          <ConnectionStatusView status={vpn.connectionStatus} />
+          <ConnectionStatusView status={connectionStatus} />
         )}
         <View style={{ height: gap }} />
         {/* The chart's box ends with its own axis title: the figures follow it directly. */}
@@ -228,9 +106,7 @@ export function HomeScreenWidget(): React.JSX.Element {
         <View
           style={{
             height:
-              isAdLoaded && bannerAd && showsBanners(userSub.currentSubscription)
-                ? bannerAd.size.height + 8
-                : 16,
+              isAdLoaded && bannerAd && showsBanners(subscription) ? bannerAd.size.height + 8 : 16,
           }}
         />
       </ScrollView>

@@ -1,25 +1,16 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColor, argb, Fonts } from '../common/app_color';
+import { AppColor, Fonts } from '../common/app_color';
+import { AppEntries } from '../common/app_entries';
 import { useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { sp } from '../common/sizes';
-import { Utils } from '../common/utils';
+import { SheetFrame } from '../common/widgets/sheet_frame';
 import { SvgImage } from '../common/widgets/svg_image';
 import { AssetsConst } from '../helpers/assets_const';
-import { platform } from '../platform';
+import { openLegalPage, PRIVACY_PATH, TERMS_PATH } from '../helpers/legal_pages';
 import { UserSubProvider } from '../providers/user_sub_provider';
-
-const SHEET_BACKGROUND = argb('#FF150B30');
-
-export const TERMS_PATH = '/vpn.exe/tc';
-export const PRIVACY_PATH = '/vpn.exe/pp';
-
-/** A legal page on the backend's site. */
-export function legalPageUrl(path: string): string {
-  return `${platform().settings.apiBaseUrl}${path}`;
-}
 
 function LinkRow(props: { icon: string; text: string; path: string }): React.JSX.Element {
   return (
@@ -29,7 +20,7 @@ function LinkRow(props: { icon: string; text: string; path: string }): React.JSX
       <Text
         style={[styles.link, { fontSize: sp(13) }]}
         accessibilityRole="link"
-        onPress={() => void Utils.urlLuncher(legalPageUrl(props.path))}
+        onPress={() => openLegalPage(props.path)}
       >
         {props.text}
       </Text>
@@ -37,11 +28,13 @@ function LinkRow(props: { icon: string; text: string; path: string }): React.JSX
   );
 }
 
-function ProfileSheet(): React.JSX.Element {
-  const userSub = useWatch(UserSubProvider);
-  const endTime = userSub.subscriptionEndTime;
+export function ProfileSheet(): React.JSX.Element {
+  const { currentSubscription, endTime } = useWatch(UserSubProvider, (userSub) => ({
+    currentSubscription: userSub.currentSubscription,
+    endTime: userSub.subscriptionEndTime,
+  }));
   return (
-    <View
+    <SheetFrame
       style={[styles.sheet, { paddingLeft: sp(16), paddingTop: sp(24), paddingBottom: sp(32) }]}
       testID="profile-bottom-sheet"
     >
@@ -50,7 +43,7 @@ function ProfileSheet(): React.JSX.Element {
         <SvgImage name={AssetsConst.crownWithBorder} width={30} height={30} />
         <View style={styles.gap10} />
         <Text style={[styles.subscription, { fontSize: sp(12) }]} testID="profile-subscription">
-          {userSub.currentSubscription}
+          {currentSubscription}
         </Text>
       </View>
       {endTime !== undefined && endTime !== null ? (
@@ -62,7 +55,7 @@ function ProfileSheet(): React.JSX.Element {
       <LinkRow icon={AssetsConst.terms} text="Terms & Conditions" path={TERMS_PATH} />
       <View style={{ height: sp(25) }} />
       <LinkRow icon={AssetsConst.privacy} text="Privacy Policy" path={PRIVACY_PATH} />
-    </View>
+    </SheetFrame>
   );
 }
 
@@ -70,21 +63,12 @@ function ProfileSheet(): React.JSX.Element {
 export class ProfileBottomSheet {
   /** Opens the sheet and returns at once. */
   static showBottomSheet(context: ScreenContext): void {
-    void context.navigator.push(() => <ProfileSheet />, { kind: 'sheet', dismissible: true });
-  }
-
-  showBottomSheet(context: ScreenContext): void {
-    ProfileBottomSheet.showBottomSheet(context);
+    void context.navigator.open(AppEntries.profileSheet);
   }
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: SHEET_BACKGROUND,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    paddingRight: 10,
-  },
+  sheet: { paddingRight: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   gap10: { width: 10 },
   gap10h: { height: 10 },

@@ -57,14 +57,14 @@ export function SelectedServerView(props: {
   isSpeedTest?: boolean;
   testID?: string;
 }): React.JSX.Element {
-  const userSub = useWatch(UserSubProvider);
-  const vpn = useWatch(VpnDataProvider);
-  const speedTest = useWatch(SpeedTestProvider);
-  const current = userSub.currentServer;
-  const line = props.isSpeedTest
-    ? speedTestServerLine(current, userSub.subServerList, vpn.isVpnConnected)
-    : standardServerLine(current);
-  const enabled = !vpn.isVpnConnected && !speedTest.isTesting;
+  const isVpnConnected = useWatch(VpnDataProvider, (vpn) => vpn.isVpnConnected);
+  const isTesting = useWatch(SpeedTestProvider, (speedTest) => speedTest.isTesting);
+  const line = useWatch(UserSubProvider, (userSub) =>
+    props.isSpeedTest
+      ? speedTestServerLine(userSub.currentServer, userSub.subServerList, isVpnConnected)
+      : standardServerLine(userSub.currentServer),
+  );
+  const enabled = !isVpnConnected && !isTesting;
 
   return (
     <Pressable

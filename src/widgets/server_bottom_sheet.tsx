@@ -2,36 +2,18 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, argb, Fonts } from '../common/app_color';
+import { AppEntries } from '../common/app_entries';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
+import { SheetFrame } from '../common/widgets/sheet_frame';
+import { pickServer } from '../helpers/server_choice';
 import type { SubServer } from '../models/sub_server';
-import { SpeedTestProvider } from '../providers/speed_test_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { CountryFlag } from './country_flag';
 
-const SHEET_BACKGROUND = argb('#FF150B30');
+const SHEET_BACKGROUND = AppColor.dialogBackground;
 const SELECTED_TEXT = argb('#FFAC21D5');
-
-/** Closes the sheet drawn in `sheet`, unless something else has been opened over it. */
-function closeSheet(sheet: ScreenContext): void {
-  const navigator = sheet.navigator;
-  if (sheet.mounted && navigator.top?.context === sheet) navigator.pop();
-}
-
-/** The pill's action: make the row's server current and close the sheet. */
-export function pickServer(sheet: ScreenContext, server: SubServer, index: number): void {
-  const userSub = sheet.registry.get(UserSubProvider);
-  const previous = userSub.currentServer;
-  const previousId = previous ? previous.us_id : undefined;
-  userSub.setCurrentServer(server);
-  userSub.changeSubServerListIndex(server, index);
-  // Figures measured through another server no longer apply.
-  if (!previous || previousId !== server.us_id) {
-    sheet.registry.get(SpeedTestProvider).resetSpeedTestValues();
-  }
-  closeSheet(sheet);
-}
 
 /** One server of the sheet; only its pill reacts to taps. */
 export function AvailableServerListTile(props: {
@@ -39,10 +21,11 @@ export function AvailableServerListTile(props: {
   index: number;
 }): React.JSX.Element {
   const sheet = useScreenContext();
-  const userSub = useWatch(UserSubProvider);
   const { server, index } = props;
-  const current = userSub.currentServer;
-  const selected = current !== undefined && current.us_id === server.us_id;
+  const selected = useWatch(UserSubProvider, (userSub) => {
+    const current = userSub.currentServer;
+    return current !== undefined && current.us_id === server.us_id;
+  });
   const location = server.location;
 
   return (
@@ -70,17 +53,18 @@ export function AvailableServerListTile(props: {
   );
 }
 
-function ServerSheet(): React.JSX.Element {
-  const userSub = useWatch(UserSubProvider);
+export function ServerSheet(): React.JSX.Element {
+  // The list changes in place: a copy shows a reordered or refreshed list as a change.
+  const servers = useWatch(UserSubProvider, (userSub) => [...userSub.subServerList]);
   return (
-    <View style={[styles.sheet, { height: sp(225) }]} testID="server-bottom-sheet">
+    <SheetFrame style={[styles.sheet, { height: sp(225) }]} testID="server-bottom-sheet">
       <View style={styles.gap10} />
       <Text style={[styles.title, { fontSize: sp(13) }]} accessibilityRole="header">
         Server
       </Text>
       <View style={styles.gap10} />
       <ScrollView style={styles.list}>
-        {userSub.subServerList.map((server, index) => (
+        {servers.map((server, index) => (
           <AvailableServerListTile
             key={`${server.us_id ?? 'x'}-${index}`}
             server={server}
@@ -88,7 +72,7 @@ function ServerSheet(): React.JSX.Element {
           />
         ))}
       </ScrollView>
-    </View>
+    </SheetFrame>
   );
 }
 
@@ -96,23 +80,12 @@ function ServerSheet(): React.JSX.Element {
 export class ServerBottomSheet {
   /** Opens the sheet and returns at once; picking a server does not connect. */
   static showBottomSheet(context: ScreenContext): void {
-    void context.navigator.push(() => <ServerSheet />, { kind: 'sheet', dismissible: true });
-  }
-
-  showBottomSheet(context: ScreenContext): void {
-    ServerBottomSheet.showBottomSheet(context);
+    void context.navigator.open(AppEntries.serverSheet);
   }
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: SHEET_BACKGROUND,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-    paddingLeft: 15,
-    paddingTop: 10,
-    paddingRight: 10,
-  },
+  sheet: { paddingLeft: 15, paddingTop: 10, paddingRight: 10 },
   gap10: { height: 10 },
   title: { fontFamily: Fonts.medium, color: AppColor.white },
   list: { flex: 1 },

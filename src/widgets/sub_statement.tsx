@@ -2,25 +2,18 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
-import { Utils } from '../common/utils';
+import { useEnvironment } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
-import { isIos, platform } from '../platform';
-
-export const TERMS_PATH = '/vpn.exe/tc';
-export const PRIVACY_PATH = '/vpn.exe/pp';
+import { openLegalPage, PRIVACY_PATH, TERMS_PATH } from '../helpers/legal_pages';
 
 export const AUTO_RENEW_HEADING =
   'Please read below about the auto-renewing subscription nature of this product before purchase it.';
 export const AUTO_RENEW_TEXT =
   '\n\nYour payment will be charged to your iTunes Account once you confirm your purchase. Your iTunes account will be charged again when your subscription automatically renews at the end of your current subscription period unless auto-renew is turned off at least 24 hours prior to end of the current period. You can manage or turn off auto-renew in your Apple ID Account Settings any time after purchase.\n';
 
-function open(path: string): void {
-  void Utils.urlLuncher(`${platform().settings.apiBaseUrl}${path}`);
-}
-
 /** The statement under a package: the iOS auto-renewal paragraphs, then the two legal links. */
 export function SubStatement(): React.JSX.Element {
-  const ios = isIos();
+  const ios = useEnvironment().os === 'ios';
   const small = { fontSize: sp(12) };
   return (
     <Text style={[styles.base, { fontSize: sp(13) }]} testID="sub-statement">
@@ -29,7 +22,7 @@ export function SubStatement(): React.JSX.Element {
       {'\nHave a look at our '}
       <Text
         style={[styles.link, small]}
-        onPress={() => open(TERMS_PATH)}
+        onPress={() => openLegalPage(TERMS_PATH)}
         role="link"
         accessibilityRole="link"
       >
@@ -38,7 +31,7 @@ export function SubStatement(): React.JSX.Element {
       <Text style={[styles.plain, small]}>{' and '}</Text>
       <Text
         style={[styles.link, small]}
-        onPress={() => open(PRIVACY_PATH)}
+        onPress={() => openLegalPage(PRIVACY_PATH)}
         role="link"
         accessibilityRole="link"
       >

@@ -4,50 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppColor, argb, Fonts, type LinearGradientSpec } from '../common/app_color';
-import { useRegistry, useScreenContext } from '../common/provider_hooks';
-import type { ScreenContext } from '../common/screen_context';
+import { useRegistry } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
-import { CustomPopup } from '../common/widgets/custom_popup';
 import type { StoreProduct } from '../platform/store_port';
 import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
-import { UserSubProvider } from '../providers/user_sub_provider';
-import { PaymentScreen } from '../views/payment_screen';
 
 const PRICE_COLOR = argb('#FFF3CC30');
 const PURCHASED_COVER = 'rgba(21,11,48,0.7)';
-
-export const CHANGE_SUBSCRIPTION_TITLE = 'CHANGE SUBSCRIPTION';
-
-export function changeSubscriptionMessage(name: string): string {
-  return `You are currently subscribed to ${name}. Any new subscription you purchase will only activate on the expiration of your current subscription.`;
-}
-
-function openPaymentScreen(context: ScreenContext, product: StoreProduct): void {
-  void context.navigator.push(() => <PaymentScreen price={product.price} product={product} />);
-}
-
-/** A tile tap: a subscriber is asked first whether to buy another package. */
-export function tapOnSubscriptionTile(context: ScreenContext, product: StoreProduct): void {
-  // A quick second tap lands before the first one's screen covers the tile: the tile's page is
-  // no longer on top, so it opens nothing more.
-  if (context.navigator.top?.context !== context) return;
-  const name = context.registry.get(UserSubProvider).currentSubscription;
-  if (name !== 'Free' && name !== '') {
-    CustomPopup.showCustomDialog(
-      context,
-      changeSubscriptionMessage(name),
-      () => context.navigator.pop(),
-      'CONTINUE',
-      () => {
-        context.navigator.pop('OK');
-        openPaymentScreen(context, product);
-      },
-      CHANGE_SUBSCRIPTION_TITLE,
-    );
-    return;
-  }
-  openPaymentScreen(context, product);
-}
 
 function PlusIcon(props: { color: string }): React.JSX.Element {
   return (
@@ -62,14 +25,15 @@ export function SubscriptionTypeListTile(props: {
   gradient: LinearGradientSpec;
   product: StoreProduct;
   isPurchased: boolean;
+  /** The Services tab's tile tap. */
+  onTap: () => void;
 }): React.JSX.Element {
-  const context = useScreenContext();
   const registry = useRegistry();
   const { gradient: g, product, isPurchased } = props;
   const title = registry.get(SubscribeOfferProvider).getTileTitle(product);
   return (
     <Pressable
-      onPress={isPurchased ? undefined : () => tapOnSubscriptionTile(context, product)}
+      onPress={isPurchased ? undefined : props.onTap}
       disabled={isPurchased}
       accessibilityRole="button"
       accessibilityLabel={`${title} ${product.price}`}

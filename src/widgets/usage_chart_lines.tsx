@@ -10,7 +10,7 @@ import {
   X_LABELS_HEIGHT,
   Y_LABEL_WIDTH,
   type ChartSlots,
-} from './usage_chart';
+} from './usage_chart_slots';
 
 function toItems(values: (number | undefined)[], labels: string[], color: string): lineDataItem[] {
   return values.map((value, i) => ({

@@ -6,7 +6,7 @@ import { AppColor, Fonts } from '../common/app_color';
 import { useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
-import { BYTES_IN_COLOR, BYTES_OUT_COLOR } from './usage_chart';
+import { BYTES_IN_COLOR, BYTES_OUT_COLOR } from './usage_chart_slots';
 
 /** An arrow in a circle, pointing down (bytes in) or up (bytes out). */
 function ArrowInCircle(props: { up: boolean; color: string }): React.JSX.Element {
@@ -52,22 +52,25 @@ export const UNKNOWN_VALUE = '—';
 
 /** "Bytes In" and "Bytes Out" side by side. */
 export function UsageView(): React.JSX.Element {
-  const vpn = useWatch(VpnDataProvider);
-  const unknown = vpn.unavailableCounters.includes('bytes');
+  const { downloadText, uploadText, unknown } = useWatch(VpnDataProvider, (vpn) => ({
+    downloadText: vpn.downloadText,
+    uploadText: vpn.uploadText,
+    unknown: vpn.unavailableCounters.includes('bytes'),
+  }));
   return (
     <View style={styles.row} testID="usage-view">
       <Half
         up={false}
         color={BYTES_IN_COLOR}
         title="Bytes In"
-        value={unknown ? null : vpn.downloadText}
+        value={unknown ? null : downloadText}
         testID="bytes-in"
       />
       <Half
         up
         color={BYTES_OUT_COLOR}
         title="Bytes Out"
-        value={unknown ? null : vpn.uploadText}
+        value={unknown ? null : uploadText}
         testID="bytes-out"
       />
     </View>

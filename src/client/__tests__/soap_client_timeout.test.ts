@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 
 import { DEFAULT_API_TIMEOUT_MS } from '../../platform/api_timeout';
-import { NodeHttpClient } from '../../platform/testing/node_http_client';
+import { NodeHttpClient } from '../../platform/node/node_http_client';
 import { installTestPlatform, TEST_SETTINGS } from '../../platform/testing/test_platform';
 import { SOMETHING_WENT_WRONG } from '../envelope';
 import { SoapClient, STARTUP_PATH } from '../soap_client';

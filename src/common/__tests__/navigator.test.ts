@@ -1,5 +1,7 @@
+import { AppEntries } from '../app_entries';
 import { AppProviders } from '../app_providers';
-import { Navigator, NOTICE_DURATION_MS } from '../navigator';
+import { AppRoutes } from '../app_routes';
+import { drawing, Navigator, NOTICE_DURATION_MS, type EntrySpec } from '../navigator';
 import type { ScreenContext } from '../screen_context';
 
 function makeNavigator(): Navigator {
@@ -74,6 +76,63 @@ describe('Navigator', () => {
     expect(nav.currentNotice).toBeUndefined();
     nav.dispose();
     jest.useRealTimers();
+  });
+});
+
+describe('Navigator by name', () => {
+  const note: EntrySpec<{ text: string }> = {
+    name: 'note-dialog',
+    options: { kind: 'dialog', dismissible: false, refuseBack: true },
+  };
+
+  it("opens an entry with its spec's behaviour and hands the arguments to its drawing", async () => {
+    const drawn: unknown[] = [];
+    const nav = new Navigator(
+      new AppProviders(),
+      Object.fromEntries([drawing(note, (args, context) => drawn.push(args.text, context))]),
+    );
+    void nav.replaceAll(() => null);
+    const done = nav.open(note, { text: 'hello' });
+    const top = nav.top!;
+    expect([top.name, top.kind, top.dismissible, top.refuseBack]).toEqual([
+      'note-dialog',
+      'dialog',
+      false,
+      true,
+    ]);
+    expect(top.args).toEqual({ text: 'hello' });
+    top.build(top.context);
+    expect(drawn).toEqual(['hello', top.context]);
+    nav.tapOutside(top.key);
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.top).toBe(top);
+    nav.pop('OK');
+    await expect(done).resolves.toBe('OK');
+  });
+
+  it('keeps an entry it has no drawing for, drawn as nothing', () => {
+    const nav = makeNavigator();
+    void nav.open(note, { text: 'x' });
+    expect(nav.top!.name).toBe('note-dialog');
+    expect(nav.top!.build(nav.top!.context)).toBeNull();
+  });
+
+  it('closes an entry only while it is on top', () => {
+    const nav = makeNavigator();
+    void nav.open(note, { text: 'x' });
+    const first = nav.top;
+    void nav.push(() => null, { kind: 'dialog' });
+    expect(nav.popIfTop(first, 'OK')).toBe(false);
+    expect(nav.entries).toHaveLength(3);
+    nav.pop();
+    expect(nav.popIfTop(first, 'OK')).toBe(true);
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it("the app's table draws every named entry", () => {
+    const names = Object.values(AppEntries).map((e) => e.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(Object.keys(new AppRoutes().routes).sort()).toEqual([...names].sort());
   });
 });
 

@@ -1,10 +1,9 @@
 import React, { useContext, useEffect } from 'react';
 import { View } from 'react-native';
 
-import { platform } from '../../platform';
 import type { BannerAd } from '../../platform/ads_port';
 import { UserSubProvider } from '../../providers/user_sub_provider';
-import { ScreenContextContext, useWatch } from '../provider_hooks';
+import { ScreenContextContext, useEnvironment, useWatch } from '../provider_hooks';
 
 /** Banners are for these two subscription names only, compared exactly. */
 export const AD_SUPPORTED_SUBSCRIPTIONS: readonly string[] = ['Free', 'Demo tarvo'];
@@ -26,7 +25,8 @@ export function AdBannerTile(props: {
   isAdLoaded: boolean;
   pinned?: boolean;
 }): React.JSX.Element | null {
-  const subscription = useWatch(UserSubProvider).currentSubscription;
+  const subscription = useWatch(UserSubProvider, (userSub) => userSub.currentSubscription);
+  const { BannerView } = useEnvironment();
   const context = useContext(ScreenContextContext);
   const { bannerAd, isAdLoaded, pinned } = props;
   const shown = bannerAd !== undefined && showsBanners(subscription);
@@ -42,7 +42,6 @@ export function AdBannerTile(props: {
   }, [pinned, context, size.height]);
 
   if (!shown) return null;
-  const BannerView = platform().ads.BannerView;
   return (
     <View
       style={[size, { overflow: 'hidden', alignSelf: 'center' }]}

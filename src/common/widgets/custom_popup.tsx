@@ -2,11 +2,66 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../app_color';
+import { AppEntries } from '../app_entries';
 import type { ScreenContext } from '../screen_context';
 import { DialogFrame, DialogMessage, DialogTitle } from './dialog_frame';
 import { GradientButton } from './gradient_button';
 
 type Action = () => void;
+
+/** The two-button question: the caller's cancel and confirm actions, which close it. */
+export function QuestionDialogBox(props: {
+  message: string;
+  cancelAction: Action;
+  confirmText: string;
+  confirmAction: Action;
+  title: string;
+}): React.JSX.Element {
+  return (
+    <DialogFrame title={props.title} style={styles.inset} testID="custom-dialog">
+      <View style={styles.content}>
+        <View style={styles.gap20} />
+        <DialogTitle text={props.title} />
+        <DialogMessage text={props.message} style={styles.questionMessage} />
+        <View style={styles.buttonRow}>
+          <View style={styles.flex}>{CustomPopup.buildCancleBtn(props.cancelAction)}</View>
+          <View style={styles.gap24} />
+          <View style={styles.flex}>
+            {CustomPopup.buildYesBtn(props.confirmAction, props.confirmText)}
+          </View>
+        </View>
+      </View>
+    </DialogFrame>
+  );
+}
+
+/** The forced-update prompt: its one button is the only way on. */
+export function ForceUpdateDialogBox(props: {
+  message: string;
+  updateAction: Action;
+  releaseNotes: string;
+}): React.JSX.Element {
+  return (
+    <DialogFrame title="UPDATE AVAILABLE" style={styles.inset} testID="force-update-dialog">
+      <View style={styles.content}>
+        <View style={styles.gap20} />
+        <DialogTitle text="UPDATE AVAILABLE" />
+        <DialogMessage text={props.message} style={styles.updateMessage} />
+        <View style={styles.divider} />
+        <View style={styles.gap15} />
+        <Text style={styles.grey}>Release notes</Text>
+        <View style={styles.gap15} />
+        <Text style={styles.grey} testID="release-notes">
+          {props.releaseNotes}
+        </Text>
+        <View style={styles.gap25} />
+        <View style={styles.sideMargins}>
+          {CustomPopup.buildYesBtn(props.updateAction, 'UPDATE')}
+        </View>
+      </View>
+    </DialogFrame>
+  );
+}
 
 /**
  * The question dialog and the forced-update dialog. Their buttons only run the caller's
@@ -21,23 +76,13 @@ export class CustomPopup {
     confirmAction: Action,
     title: string,
   ): void {
-    void context.navigator.push(
-      () => (
-        <DialogFrame title={title} style={styles.inset} testID="custom-dialog">
-          <View style={styles.content}>
-            <View style={styles.gap20} />
-            <DialogTitle text={title} />
-            <DialogMessage text={message} style={styles.questionMessage} />
-            <View style={styles.buttonRow}>
-              <View style={styles.flex}>{CustomPopup.buildCancleBtn(cancelAction)}</View>
-              <View style={styles.gap24} />
-              <View style={styles.flex}>{CustomPopup.buildYesBtn(confirmAction, confirmText)}</View>
-            </View>
-          </View>
-        </DialogFrame>
-      ),
-      { kind: 'dialog', dismissible: false },
-    );
+    void context.navigator.open(AppEntries.question, {
+      message,
+      cancelAction,
+      confirmText,
+      confirmAction,
+      title,
+    });
   }
 
   /** Not dismissible and the back action is refused: the button is the only way on. */
@@ -47,29 +92,7 @@ export class CustomPopup {
     updateAction: Action,
     releaseNotes: string,
   ): void {
-    void context.navigator.push(
-      () => (
-        <DialogFrame title="UPDATE AVAILABLE" style={styles.inset} testID="force-update-dialog">
-          <View style={styles.content}>
-            <View style={styles.gap20} />
-            <DialogTitle text="UPDATE AVAILABLE" />
-            <DialogMessage text={message} style={styles.updateMessage} />
-            <View style={styles.divider} />
-            <View style={styles.gap15} />
-            <Text style={styles.grey}>Release notes</Text>
-            <View style={styles.gap15} />
-            <Text style={styles.grey} testID="release-notes">
-              {releaseNotes}
-            </Text>
-            <View style={styles.gap25} />
-            <View style={styles.sideMargins}>
-              {CustomPopup.buildYesBtn(updateAction, 'UPDATE')}
-            </View>
-          </View>
-        </DialogFrame>
-      ),
-      { kind: 'dialog', dismissible: false, refuseBack: true },
-    );
+    void context.navigator.open(AppEntries.forceUpdate, { message, updateAction, releaseNotes });
   }
 
   static buildCancleBtn(cancelAction: Action): React.JSX.Element {
@@ -86,23 +109,6 @@ export class CustomPopup {
         <Text style={styles.buttonText}>{text}</Text>
       </GradientButton>
     );
-  }
-
-  // Callers create one where they need it; the instance forms forward to the static ones.
-  showCustomDialog(...args: Parameters<typeof CustomPopup.showCustomDialog>): void {
-    CustomPopup.showCustomDialog(...args);
-  }
-
-  showForceUpdateDialog(...args: Parameters<typeof CustomPopup.showForceUpdateDialog>): void {
-    CustomPopup.showForceUpdateDialog(...args);
-  }
-
-  buildCancleBtn(cancelAction: Action): React.JSX.Element {
-    return CustomPopup.buildCancleBtn(cancelAction);
-  }
-
-  buildYesBtn(action: Action, text: string): React.JSX.Element {
-    return CustomPopup.buildYesBtn(action, text);
   }
 }
 

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../app_color';
+import { AppEntries } from '../app_entries';
 import type { ScreenContext } from '../screen_context';
 import { sp } from '../sizes';
 
@@ -65,18 +66,11 @@ export function FadingCircle(props: {
 /** The payment overlay; it stays until the purchase flow pops it. */
 export class LoadingIndicator {
   static show(context: ScreenContext): Promise<unknown> {
-    return context.navigator.push(() => <PaymentProgress />, {
-      kind: 'dialog',
-      dismissible: false,
-    });
-  }
-
-  show(context: ScreenContext): Promise<unknown> {
-    return LoadingIndicator.show(context);
+    return context.navigator.open(AppEntries.paymentProgress);
   }
 }
 
-function PaymentProgress(): React.JSX.Element {
+export function PaymentProgress(): React.JSX.Element {
   return (
     <View style={[styles.box, { minHeight: sp(60) }]} role="progressbar" testID="payment-progress">
       <FadingCircle color={AppColor.accentPurple} size={50} durationMs={1200} />

@@ -1,7 +1,6 @@
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { platform } from '../../platform';
 import type { Navigator, RouteEntry } from '../navigator';
 import { ScreenContextProvider, useWatch } from '../provider_hooks';
 import { sp } from '../sizes';
@@ -14,13 +13,7 @@ import { EntryErrorBoundary } from './error_boundary';
 export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JSX.Element {
   useWatch(navigator);
 
-  useEffect(() => {
-    return platform().backButton.subscribe(() => {
-      if (navigator.handleBack()) return true;
-      platform().appCloser.close();
-      return true;
-    });
-  }, [navigator]);
+  useEffect(() => navigator.followBackButton(), [navigator]);
 
   const entries = navigator.entries;
   const topPageIndex = findLastIndex(entries, (e) => e.kind === 'page');

@@ -1,19 +1,18 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { platform } from '../../platform';
-import { CONNECTION_LOST_DIALOG } from '../../providers/connection_checker';
 import { AppColor, Fonts } from '../app_color';
+import { AppEntries, CONNECTION_LOST_MESSAGE } from '../app_entries';
+import { useEnvironment, useScreenContext } from '../provider_hooks';
 import type { ScreenContext } from '../screen_context';
 import { sp, wp } from '../sizes';
 import { DialogFrame, DialogMessage, DialogTitle } from './dialog_frame';
 import { oopsFrame, oopsGradientButton } from './show_custom_dialog';
 
-export const CONNECTION_LOST_MESSAGE = 'Connection lost. Please try again.';
-
 /** "OOPS!" with "Exit" (Android only, closes the app) and "OK" (the caller's action). */
 export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.Element {
-  const android = platform().os === 'android';
+  const android = useEnvironment().os === 'android';
+  const { navigator } = useScreenContext();
   return (
     <DialogFrame title="OOPS!" style={oopsFrame()} testID="connection-lost-dialog">
       <DialogTitle text="OOPS!" />
@@ -22,7 +21,7 @@ export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.
         {android ? (
           <>
             <Pressable
-              onPress={() => platform().appCloser.close()}
+              onPress={() => navigator.closeApp()}
               accessibilityRole="button"
               accessibilityLabel="Exit"
               style={[styles.exit, { width: wp(25), height: sp(35) }]}
@@ -41,15 +40,7 @@ export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.
 /** Not dismissible; the monitor or the caller's "OK" closes it. */
 export class ShowConnectionLostDialog {
   static show(okAction: () => void, context: ScreenContext): Promise<unknown> {
-    return context.navigator.push(() => <ConnectionLostDialogBox onOk={okAction} />, {
-      kind: 'dialog',
-      dismissible: false,
-      name: CONNECTION_LOST_DIALOG,
-    });
-  }
-
-  show(okAction: () => void, context: ScreenContext): Promise<unknown> {
-    return ShowConnectionLostDialog.show(okAction, context);
+    return context.navigator.open(AppEntries.connectionLost, { onOk: okAction });
   }
 }
 

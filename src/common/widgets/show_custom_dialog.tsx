@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../app_color';
+import { AppEntries } from '../app_entries';
 import type { ScreenContext } from '../screen_context';
 import { sp, wp } from '../sizes';
 import { DialogFrame, DialogMessage, DialogTitle } from './dialog_frame';
@@ -46,29 +47,13 @@ export function oopsGradientButton(text: string, onPress: () => void): React.JSX
 
 /** The dismissible "OOPS!" dialog; a tap outside closes it without running the action. */
 export class ShowCustomDialog {
-  /** `name` names the entry, for a caller that must find this dialog again. */
   static show(
     buttonText: string,
     action: () => void,
     context: ScreenContext,
     message: string,
-    name?: string,
   ): Promise<unknown> {
-    return context.navigator.push(
-      () => (
-        <CustomeDialogBox
-          title="OOPS!"
-          message={message}
-          buttonText={buttonText}
-          onPress={action}
-        />
-      ),
-      { kind: 'dialog', dismissible: true, name },
-    );
-  }
-
-  show(...args: Parameters<typeof ShowCustomDialog.show>): Promise<unknown> {
-    return ShowCustomDialog.show(...args);
+    return context.navigator.open(AppEntries.oops, { buttonText, action, message });
   }
 }
 

@@ -9,7 +9,7 @@ import { Navigator } from '../../common/navigator';
 import type { ScreenContext } from '../../common/screen_context';
 import type { AppOs } from '../../platform';
 import { DemoStore } from '../../platform/store.web';
-import { NodeHttpClient } from '../../platform/testing/node_http_client';
+import { NodeHttpClient } from '../../platform/node/node_http_client';
 import { installTestPlatform } from '../../platform/testing/test_platform';
 import { SubscribeOfferProvider } from '../../providers/subscriber_offer_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';

@@ -1,5 +1,3 @@
-import type React from 'react';
-
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
 import { Navigator } from '../../common/navigator';
@@ -139,8 +137,7 @@ describe('a purchase in progress', () => {
     const top = navigator.top!;
     expect(navigator.entries).toHaveLength(1);
     expect(top.name).toBe(AppRoutes.home);
-    const home = top.build(top.context) as React.ReactElement<{ initialIndex: number }>;
-    expect(home.props.initialIndex).toBe(2);
+    expect(top.args).toEqual({ initialIndex: 2 });
   });
 
   it.each([

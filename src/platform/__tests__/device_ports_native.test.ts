@@ -8,7 +8,7 @@ import {
   ExpoSecureStore,
   type TerminationEvents,
 } from '../device_ports.native';
-import type { LifecycleState } from '../ports';
+import type { LifecycleState } from '../lifecycle_port';
 import { AsyncStoragePreferences } from '../preferences_async_storage';
 
 // expo-secure-store as its typings describe it: text values by key, deletion of a missing key is fine.

@@ -9,7 +9,7 @@ import {
   type TunnelCounterReading,
   type TunnelCountersModule,
 } from '../openvpn_engine.native';
-import type { AppOs } from '../ports';
+import type { AppOs } from '../settings_port';
 
 const STATES = {
   VPN_STATE_DISCONNECTED: 0,

@@ -5,7 +5,7 @@ import {
   StorageKeys,
   VPN_SETTINGS_KEY_ENTRY,
 } from '../../helpers/local_storage';
-import type { PreferenceValue } from '../ports';
+import type { PreferenceValue } from '../preferences_port';
 import { INSTALL_MARKER_KEY, ReinstallGuardedSecureStore } from '../reinstall_guard';
 import { MemoryPreferences, MemorySecureStore } from '../testing/fake_device_ports';
 import { installTestPlatform } from '../testing/test_platform';

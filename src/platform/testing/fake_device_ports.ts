@@ -1,19 +1,13 @@
-import type {
-  AppCloser,
-  AppLifecycle,
-  BackButton,
-  DeepLinkReceiver,
-  LaunchMode,
-  LaunchScreen,
-  LifecycleState,
-  OrientationLock,
-  PackageInfo,
-  PackageInfoReader,
-  PreferencesStore,
-  PreferenceValue,
-  SecureStore,
-  UrlLauncher,
-} from '../ports';
+import type { AppCloser } from '../app_closer_port';
+import type { BackButton } from '../back_button_port';
+import type { DeepLinkReceiver } from '../deep_link_port';
+import type { LaunchScreen } from '../launch_screen_port';
+import type { AppLifecycle, LifecycleState } from '../lifecycle_port';
+import type { OrientationLock } from '../orientation_port';
+import type { PackageInfo, PackageInfoReader } from '../package_info_port';
+import type { PreferencesStore, PreferenceValue } from '../preferences_port';
+import type { SecureStore } from '../secure_store_port';
+import type { LaunchMode, UrlLauncher } from '../url_launcher_port';
 
 /** In-memory and recording fakes of the small device ports. */
 
@@ -166,4 +160,33 @@ export class ManualBackButton implements BackButton {
     for (let i = this.handlers.length - 1; i >= 0; i--) if (this.handlers[i]()) return true;
     return false;
   }
+}
+
+/** The device ports of a test platform: each one a fresh fake. */
+export interface FakeDevicePorts {
+  packageInfo: FixedPackageInfo;
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  launchScreen: RecordingLaunchScreen;
+  orientation: RecordingOrientationLock;
+  urlLauncher: RecordingUrlLauncher;
+  deepLinks: FixedDeepLinks;
+  appCloser: RecordingAppCloser;
+  lifecycle: ManualLifecycle;
+  backButton: ManualBackButton;
+}
+
+export function fakeDevicePorts(): FakeDevicePorts {
+  return {
+    packageInfo: new FixedPackageInfo(),
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    launchScreen: new RecordingLaunchScreen(),
+    orientation: new RecordingOrientationLock(),
+    urlLauncher: new RecordingUrlLauncher(),
+    deepLinks: new FixedDeepLinks(),
+    appCloser: new RecordingAppCloser(),
+    lifecycle: new ManualLifecycle(),
+    backButton: new ManualBackButton(),
+  };
 }

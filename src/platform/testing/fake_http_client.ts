@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../http_client_port';
 
 export type FakeReply = HttpResponse | Error | ((request: HttpRequest) => HttpResponse | Error);
 

@@ -1,17 +1,6 @@
 import { installPlatform, type Platform } from '../index';
-import type { AppOs, BuildSettings } from '../ports';
-import {
-  FixedDeepLinks,
-  FixedPackageInfo,
-  ManualBackButton,
-  ManualLifecycle,
-  MemoryPreferences,
-  MemorySecureStore,
-  RecordingAppCloser,
-  RecordingLaunchScreen,
-  RecordingOrientationLock,
-  RecordingUrlLauncher,
-} from './fake_device_ports';
+import type { AppOs, BuildSettings } from '../settings_port';
+import { fakeDevicePorts, type FakeDevicePorts } from './fake_device_ports';
 import { FakeAdsSdk } from './fake_ads';
 import { FakeVpnEngine } from './fake_engine';
 import { FakeHttpClient } from './fake_http_client';
@@ -34,19 +23,9 @@ export const TEST_SETTINGS: BuildSettings = {
 };
 
 /** The fakes of a test platform, typed so tests can script and inspect them. */
-export interface TestPlatform extends Platform {
+export interface TestPlatform extends Omit<Platform, keyof FakeDevicePorts>, FakeDevicePorts {
   http: FakeHttpClient;
-  packageInfo: FixedPackageInfo;
-  preferences: MemoryPreferences;
-  secureStore: MemorySecureStore;
   random: CountingRandom;
-  launchScreen: RecordingLaunchScreen;
-  orientation: RecordingOrientationLock;
-  urlLauncher: RecordingUrlLauncher;
-  deepLinks: FixedDeepLinks;
-  appCloser: RecordingAppCloser;
-  lifecycle: ManualLifecycle;
-  backButton: ManualBackButton;
   ads: FakeAdsSdk;
   storeVersion: FakeStoreVersionLookup;
   store: FakePurchaseStore;
@@ -70,17 +49,8 @@ export function createTestPlatform(
     os: options.os ?? 'android',
     settings: { ...TEST_SETTINGS, ...options.settings },
     http: new FakeHttpClient(),
-    packageInfo: new FixedPackageInfo(),
-    preferences: new MemoryPreferences(),
-    secureStore: new MemorySecureStore(),
+    ...fakeDevicePorts(),
     random: new CountingRandom(),
-    launchScreen: new RecordingLaunchScreen(),
-    orientation: new RecordingOrientationLock(),
-    urlLauncher: new RecordingUrlLauncher(),
-    deepLinks: new FixedDeepLinks(),
-    appCloser: new RecordingAppCloser(),
-    lifecycle: new ManualLifecycle(),
-    backButton: new ManualBackButton(),
     engine: new FakeVpnEngine(),
     reachability: new FakeReachability(),
     store: new FakePurchaseStore(),

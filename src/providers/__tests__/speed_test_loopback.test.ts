@@ -13,7 +13,7 @@ import { SubServer } from '../../models/sub_server';
 import { BridgePing } from '../../platform/bridge_ping';
 import type { PingUtility } from '../../platform/ping_port';
 import { FakePing } from '../../platform/testing/fake_ping';
-import { NodeSpeedMeasurer } from '../../platform/testing/node_speed_measurer';
+import { NodeSpeedMeasurer } from '../../platform/node/node_speed_measurer';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../connection_checker';
 import { SpeedTestProvider } from '../speed_test_provider';

@@ -3,7 +3,7 @@
  */
 import { type RunningDevServer } from '../../../devserver/core';
 import { startWithRegisteredDevice } from '../../../devserver/__tests__/loopback_device';
-import { NodeHttpClient } from '../../platform/testing/node_http_client';
+import { NodeHttpClient } from '../../platform/node/node_http_client';
 import { GetSupportRequestProvider } from '../get_support_request_provider';
 import { SuppoertReqiuestProvider } from '../support_request_provider';
 

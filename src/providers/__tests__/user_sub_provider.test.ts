@@ -1,5 +1,3 @@
-import React from 'react';
-
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
 import { UserStatus } from '../../common/enum/user_status_enum';
@@ -245,8 +243,7 @@ describe('getSubscriptionStatusAndNavigateUser', () => {
   function homeTabOfTop(): number | undefined {
     const top = navigator.top!;
     if (top.name !== AppRoutes.home) return undefined;
-    const element = top.build(top.context) as React.ReactElement<{ initialIndex: number }>;
-    return element.props.initialIndex;
+    return (top.args as { initialIndex: number }).initialIndex;
   }
 
   it('an ended subscription replaces the stack with the home frame on the Services tab', async () => {

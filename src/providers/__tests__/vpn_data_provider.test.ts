@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../common/screen_context';
 import { LocalStorage } from '../../helpers/local_storage';
 import { SubServer } from '../../models/sub_server';
 import type { AppOs } from '../../platform';
+import type { VpnStatusRecord } from '../../platform/engine_port';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../connection_checker';
 import { SpeedTestProvider } from '../speed_test_provider';
@@ -581,6 +582,19 @@ describe('traffic statistics', () => {
   ])('%s', (_name, counts, shown) => {
     for (const count of counts) record(count);
     expect(vpn.downloadText).toBe(shown);
+  });
+
+  it.each<[string, number, Partial<VpnStatusRecord> | null, boolean]>([
+    ['a full record', 1, { byteIn: '9000', byteOut: '700', packetsIn: '3' }, false],
+    ['a record whose packet count is no integer', 1, { packetsIn: 'x' }, false],
+    ['the record that seeds the clock of a re-attached tunnel', 1, { duration: '00:01:00' }, true],
+    ['a record of a tunnel not connected', 0, { connectedOn: null }, false],
+    ['no record', 0, null, false],
+  ])('%s is %i notification(s)', (_name, expected, fields, seeding) => {
+    vpn.timerSeeded = !seeding;
+    notifications = 0;
+    p.engine.emitStatus(fields);
+    expect(notifications).toBe(expected);
   });
 
   it('drops the rest of a record whose packet count is no integer', () => {

@@ -4,7 +4,7 @@ import React from 'react';
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
 import type { Navigator } from '../../common/navigator';
-import { ShowConnectionLostDialog } from '../../common/widgets/show_connection_lost_dialog';
+import { AppEntries } from '../../common/app_entries';
 import { SubServer } from '../../models/sub_server';
 import type { HttpRequest } from '../../platform';
 import { jsonReply } from '../../platform/testing/fake_http_client';
@@ -229,13 +229,14 @@ describe('start button', () => {
       },
     ],
   ])('the connection-lost "OK" closes its own dialog only: %s', async (_name, arrange) => {
-    const dialogs = jest.spyOn(ShowConnectionLostDialog, 'show');
     await show();
     const checker = registry.get(ConnectionChecker);
     await checker.startConnectionListener();
     act(() => p.reachability.setConnected(false));
     await tapStart();
-    const ok = dialogs.mock.calls[0][0];
+    const lost = navigator.top!;
+    expect(lost.name).toBe(AppEntries.connectionLost.name);
+    const { onOk: ok } = lost.args as { onOk: () => void };
     arrange();
     await advance(0);
     act(() => ok());

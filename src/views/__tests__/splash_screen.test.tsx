@@ -18,7 +18,8 @@ import { ConnectionChecker } from '../../providers/connection_checker';
 import { StartupProvider } from '../../providers/startup_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { VpnDataProvider } from '../../providers/vpn_data_provider';
-import { MONITOR_WAIT_MS, SplashScreen, STARTUP_FAILED } from '../splash_screen';
+import { MONITOR_WAIT_MS, STARTUP_FAILED } from '../../helpers/launch_sequence';
+import { SplashScreen } from '../splash_screen';
 
 // The tabs are stand-ins: this suite is about where the launch lands, not the tabs themselves.
 jest.mock('../../widgets/home_screen_widget', () => ({

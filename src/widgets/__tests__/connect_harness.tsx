@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppProviders } from '../../common/app_providers';
+import { AppRoutes } from '../../common/app_routes';
 import { Navigator } from '../../common/navigator';
 import { ProvidersContext } from '../../common/provider_hooks';
 import type { ScreenContext } from '../../common/screen_context';
@@ -27,7 +28,7 @@ export async function showRoot(
   registry: AppProviders,
   page: () => React.ReactNode,
 ): Promise<Shown> {
-  const navigator = new Navigator(registry, {});
+  const navigator = new Navigator(registry, new AppRoutes().routes);
   void navigator.replaceAll(page);
   const root = navigator.top!.context;
   registry.get(ConnectionChecker).homeContext = root;

@@ -4,17 +4,14 @@ import React from 'react';
 import { AppProviders } from '../../common/app_providers';
 import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
 import { LocalStorage } from '../../helpers/local_storage';
-import type { AppOs } from '../../platform/ports';
+import type { AppOs } from '../../platform/settings_port';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../../providers/connection_checker';
 import { SpeedTestProvider } from '../../providers/speed_test_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { VpnDataProvider } from '../../providers/vpn_data_provider';
-import {
-  HomeScreenWidget,
-  RESTART_CONNECTION_MESSAGE,
-  RESTART_CONNECTION_TITLE,
-} from '../home_screen_widget';
+import { RESTART_CONNECTION_MESSAGE, RESTART_CONNECTION_TITLE } from '../../helpers/connect_tab';
+import { HomeScreenWidget } from '../home_screen_widget';
 import { advance, showRoot, threeServers, withServers, type Shown } from './connect_harness';
 
 jest.mock('../../assets/flags', () => require('./sync_flags').syncFlagLoaders());

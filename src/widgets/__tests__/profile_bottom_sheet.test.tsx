@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppProviders } from '../../common/app_providers';
 import { SubServer } from '../../models/sub_server';
-import type { AppOs } from '../../platform/ports';
+import type { AppOs } from '../../platform/settings_port';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { ProfileBottomSheet } from '../profile_bottom_sheet';

@@ -5,7 +5,8 @@ import { AppProviders } from '../../common/app_providers';
 import { ProvidersContext } from '../../common/provider_hooks';
 import { installTestPlatform } from '../../platform/testing/test_platform';
 import { VpnDataProvider, type ChartData } from '../../providers/vpn_data_provider';
-import { chartSlots, niceStep, UsageChart } from '../usage_chart';
+import { UsageChart } from '../usage_chart';
+import { chartSlots, niceStep } from '../usage_chart_slots';
 import { UsageView } from '../usage_view';
 
 const pts = (...pairs: [number, number][]): ChartData[] => pairs.map(([x, y]) => ({ x, y }));

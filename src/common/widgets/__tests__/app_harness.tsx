@@ -2,7 +2,8 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppProviders } from '../../app_providers';
-import { Navigator, type EntryBuilder } from '../../navigator';
+import { AppRoutes } from '../../app_routes';
+import { Navigator, type EntryTable } from '../../navigator';
 import { ProvidersContext } from '../../provider_hooks';
 import type { ScreenContext } from '../../screen_context';
 import { NavigatorHost } from '../navigator_host';
@@ -10,7 +11,7 @@ import { NavigatorHost } from '../navigator_host';
 /** A registry, a navigator with an empty root page, and the host drawing them. */
 export function renderNavigator(
   registry: AppProviders = new AppProviders(),
-  routes: Record<string, EntryBuilder> = {},
+  routes: EntryTable = new AppRoutes().routes,
 ): {
   navigator: Navigator;
   context: () => ScreenContext;

@@ -26,14 +26,14 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { log } from '../common/logger';
+import { log } from '../../common/logger';
 import {
   EMPTY_STATUS_RECORD,
   type VpnEngine,
   type VpnEngineBinding,
   type VpnEngineCallbacks,
   type VpnStatusRecord,
-} from './engine_port';
+} from '../engine_port';
 import {
   formatDuration,
   isErrorLog,
@@ -43,7 +43,7 @@ import {
   stageWordFor,
   tryAddressOf,
 } from './openvpn_management';
-import { checkProfile, type ProfileRemote } from './openvpn_profile';
+import { checkProfile, type ProfileRemote } from '../openvpn_profile';
 
 export interface LinuxOpenVpnEngineOptions {
   /** The openvpn executable; found on PATH by default. */

@@ -4,7 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 
-import type { PingEvent, PingOptions, PingRun, PingUtility } from './ping_port';
+import type { PingEvent, PingOptions, PingRun, PingUtility } from '../ping_port';
 
 // A host name or an IPv4 address; nothing that ping could read as an option.
 const HOST =

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdsSdk, BannerAd, BannerListener, BannerSize } from './ads_port';
-import { PreviewAdsNetwork } from './ads_preview';
+import { PreviewAdsNetwork } from './preview_ads_network';
 
 /** The browser preview's ads: clearly marked "Test ad" banners from the devserver. */
 export class PreviewAdsSdk implements AdsSdk {

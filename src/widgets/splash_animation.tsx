@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import { AppBackground } from '../../common/widgets/app_background';
+import { AppBackground } from '../common/widgets/app_background';
 
 const RING_MS = 2400;
 const SPIN_MS = 1600;
@@ -87,7 +87,10 @@ export function SplashAnimation(): React.JSX.Element {
               <Stop offset="1" stopColor="#A212DE" />
             </LinearGradient>
           </Defs>
-          <Path d="M100 4l92 34v68c0 62-40 106-92 118C48 212 8 168 8 106V38z" fill="url(#splashShield)" />
+          <Path
+            d="M100 4l92 34v68c0 62-40 106-92 118C48 212 8 168 8 106V38z"
+            fill="url(#splashShield)"
+          />
           <Path
             d="M58 74h84M100 74v100"
             stroke="#FFFFFF"

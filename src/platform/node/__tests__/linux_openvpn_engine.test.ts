@@ -10,8 +10,8 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { setLogSink } from '../../common/logger';
-import type { VpnStatusRecord } from '../engine_port';
+import { setLogSink } from '../../../common/logger';
+import type { VpnStatusRecord } from '../../engine_port';
 import { LinuxOpenVpnEngine, pollSeconds } from '../linux_openvpn_engine';
 
 const FAKE = join(__dirname, 'fixtures', 'fake_openvpn.cjs');

@@ -2,7 +2,7 @@ import { connect as netConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 
 import { joinHeaders } from '../http_headers';
-import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../http_client_port';
 
 export interface NodeHttpClientOptions {
   /** Gives up on an exchange that stalls this long (default 30 s), so a test cannot hang. */

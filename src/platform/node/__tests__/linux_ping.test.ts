@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { isPingableHost, pingArguments, pingEventFor, SystemPing } from '../linux_ping';
-import type { PingEvent } from '../ping_port';
+import type { PingEvent } from '../../ping_port';
 
 const OPTIONS = { count: 5, intervalSeconds: 1, timeoutSeconds: 2, ttl: 255, ipv4: true };
 

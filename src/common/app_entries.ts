@@ -1,0 +1,74 @@
+import type { StoreProduct } from '../platform/store_port';
+import type { EntrySpec } from './navigator';
+
+type Action = () => void;
+
+function entry<A = void>(name: string, options: EntrySpec['options'] = {}): EntrySpec<A> {
+  return { name, options };
+}
+
+function dialog<A>(name: string, options: Omit<EntrySpec['options'], 'kind'>): EntrySpec<A> {
+  return entry<A>(name, { ...options, kind: 'dialog' });
+}
+
+/** The message of the connection-lost dialogs. */
+export const CONNECTION_LOST_MESSAGE = 'Connection lost. Please try again.';
+
+/** Tab indices of the home frame. */
+export const HomeTab = { connect: 0, speedTest: 1, services: 2, support: 3 } as const;
+
+/**
+ * The pages, dialogs and sheets opened by name, with how each behaves on the stack. What each
+ * draws is the UI side's table (`AppRoutes`); holders and helpers open them through the
+ * navigator without knowing any screen.
+ */
+export const AppEntries = {
+  splash: entry('/splash-page'),
+  /** The home frame, on the Connect tab unless told otherwise. */
+  home: entry<{ initialIndex: number } | undefined>('/home-page'),
+  supportScreen: entry('/supportScreen-page'),
+  supportRequestScreen: entry('/supportRequestScreen'),
+  payment: entry<{ price: string; product: StoreProduct }>('payment-page'),
+  announcement: entry('announcement-page'),
+
+  /** "OOPS!" with the connection-lost message; the connectivity monitor closes it. */
+  connectionLost: dialog<{ onOk: Action }>('connection-lost-dialog', { dismissible: false }),
+  /** The dismissible "OOPS!" dialog with one button. */
+  oops: dialog<{ buttonText: string; action: Action; message: string }>('oops-dialog', {
+    dismissible: true,
+  }),
+  /** The Support tab's dismissible form of the connection-lost dialog, also closed by the monitor. */
+  connectionLostOops: dialog<{ buttonText: string; action: Action; message: string }>(
+    'connection-lost-oops-dialog',
+    { dismissible: true },
+  ),
+  question: dialog<{
+    message: string;
+    cancelAction: Action;
+    confirmText: string;
+    confirmAction: Action;
+    title: string;
+  }>('question-dialog', { dismissible: false }),
+  /** Only its button leads on: taps outside and the back action are refused. */
+  forceUpdate: dialog<{ message: string; updateAction: Action; releaseNotes: string }>(
+    'force-update-dialog',
+    { dismissible: false, refuseBack: true },
+  ),
+  paymentProgress: dialog('payment-progress', { dismissible: false }),
+  subscribed: dialog<{ message: string; okAction: Action }>('confirmation-dialog', {
+    dismissible: false,
+  }),
+  subscriptionQuestion: dialog<{ message: string; yesAction: Action; heading: string }>(
+    'subscription-dialog',
+    { dismissible: true },
+  ),
+
+  serverSheet: entry('server-sheet', { kind: 'sheet', dismissible: true }),
+  profileSheet: entry('profile-sheet', { kind: 'sheet', dismissible: true }),
+} as const;
+
+/** The entry names the connectivity monitor closes when the network returns. */
+export const CONNECTION_LOST_DIALOGS: ReadonlySet<string> = new Set([
+  AppEntries.connectionLost.name,
+  AppEntries.connectionLostOops.name,
+]);

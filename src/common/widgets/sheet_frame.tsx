@@ -1,0 +1,25 @@
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppColor } from '../app_color';
+
+/** The frame of a bottom sheet: the dialog background, its top corners rounded at 30. */
+export function SheetFrame(props: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <View style={[styles.sheet, props.style]} testID={props.testID}>
+      {props.children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: AppColor.dialogBackground,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+  },
+});

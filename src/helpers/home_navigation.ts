@@ -1,0 +1,7 @@
+import { AppEntries } from '../common/app_entries';
+import type { ScreenContext } from '../common/screen_context';
+
+/** Replaces the whole navigation stack with a new home frame opened on `tabIndex`. */
+export function openHomeFrame(context: ScreenContext, tabIndex: number): void {
+  void context.navigator.replaceAllWith(AppEntries.home, { initialIndex: tabIndex });
+}
