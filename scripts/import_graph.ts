@@ -160,9 +160,9 @@ export function screenPlatformImports(root: string): UpwardImport[] {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
     for (const node of source.statements) {
       if (!ts.isImportDeclaration(node) && !ts.isExportDeclaration(node)) continue;
-      const spec = node.moduleSpecifier;
-      if (!spec || !ts.isStringLiteral(spec) || !isValueImport(node)) continue;
-      for (const target of resolveSpecifier(file, spec.text)) {
+      const specifier = node.moduleSpecifier;
+      if (!specifier || !ts.isStringLiteral(specifier) || !isValueImport(node)) continue;
+      for (const target of resolveSpecifier(file, specifier.text)) {
         const to = toKey(root, target);
         if (to.startsWith('platform/')) found.push({ from, to });
       }

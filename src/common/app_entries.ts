@@ -1,13 +1,13 @@
 import type { StoreProduct } from '../platform/store_port';
-import type { EntrySpec } from './navigator';
+import type { NamedEntry } from './navigator';
 
 type Action = () => void;
 
-function entry<A = void>(name: string, options: EntrySpec['options'] = {}): EntrySpec<A> {
+function entry<A = void>(name: string, options: NamedEntry['options'] = {}): NamedEntry<A> {
   return { name, options };
 }
 
-function dialog<A>(name: string, options: Omit<EntrySpec['options'], 'kind'>): EntrySpec<A> {
+function dialog<A>(name: string, options: Omit<NamedEntry['options'], 'kind'>): NamedEntry<A> {
   return entry<A>(name, { ...options, kind: 'dialog' });
 }
 

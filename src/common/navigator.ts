@@ -39,7 +39,7 @@ export interface EntryOptions {
  * A page, dialog or sheet opened by name: the name, how it behaves on the stack, and (never set)
  * the type of what its opener hands to its drawing.
  */
-export interface EntrySpec<A = void> {
+export interface NamedEntry<A = void> {
   readonly name: string;
   readonly options: Omit<EntryOptions, 'name' | 'args'>;
   readonly args?: A;
@@ -53,14 +53,14 @@ export type EntryTable = Readonly<Record<string, EntryDrawing>>;
 
 /** A row of the table, typed by the entry it draws. */
 export function drawing<A>(
-  spec: EntrySpec<A>,
+  entry: NamedEntry<A>,
   build: (args: A, context: ScreenContext) => ReactNode,
 ): [string, EntryDrawing] {
-  // The navigator hands each drawing the arguments its spec's opener was typed with.
-  return [spec.name, build as EntryDrawing];
+  // The navigator hands each drawing the arguments its entry's opener was typed with.
+  return [entry.name, build as EntryDrawing];
 }
 
-/** Arguments of `open`: optional where the spec's type allows none. */
+/** Arguments of `open`: optional where the entry's type allows none. */
 export type OpenArgs<A> = undefined extends A ? [args?: A] : [args: A];
 
 export interface RouteEntry {
@@ -183,13 +183,16 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Opens a named page, dialog or sheet; resolves with the value it is popped with. */
-  open<A>(spec: EntrySpec<A>, ...args: OpenArgs<A>): Promise<unknown> {
-    return this.push(this.routeBuilder(spec.name, args[0]), this.specOptions(spec, args[0]));
+  open<A>(entry: NamedEntry<A>, ...args: OpenArgs<A>): Promise<unknown> {
+    return this.push(this.routeBuilder(entry.name, args[0]), this.entryOptions(entry, args[0]));
   }
 
   /** Replaces the whole stack with a named page. */
-  replaceAllWith<A>(spec: EntrySpec<A>, ...args: OpenArgs<A>): Promise<unknown> {
-    return this.replaceAll(this.routeBuilder(spec.name, args[0]), this.specOptions(spec, args[0]));
+  replaceAllWith<A>(entry: NamedEntry<A>, ...args: OpenArgs<A>): Promise<unknown> {
+    return this.replaceAll(
+      this.routeBuilder(entry.name, args[0]),
+      this.entryOptions(entry, args[0]),
+    );
   }
 
   /** Pops `entry` only while it is on top, so a late close never takes what lies over it. */
@@ -293,8 +296,8 @@ export class Navigator extends ChangeNotifier {
     return (context) => draw(args, context);
   }
 
-  private specOptions<A>(spec: EntrySpec<A>, args: unknown): EntryOptions {
-    return { ...spec.options, name: spec.name, args };
+  private entryOptions<A>(entry: NamedEntry<A>, args: unknown): EntryOptions {
+    return { ...entry.options, name: entry.name, args };
   }
 
   private makeEntry(

@@ -1,7 +1,7 @@
 import { AppEntries } from '../app_entries';
 import { AppProviders } from '../app_providers';
 import { AppRoutes } from '../app_routes';
-import { drawing, Navigator, NOTICE_DURATION_MS, type EntrySpec } from '../navigator';
+import { drawing, Navigator, NOTICE_DURATION_MS, type NamedEntry } from '../navigator';
 import type { ScreenContext } from '../screen_context';
 
 function makeNavigator(): Navigator {
@@ -80,12 +80,12 @@ describe('Navigator', () => {
 });
 
 describe('Navigator by name', () => {
-  const note: EntrySpec<{ text: string }> = {
+  const note: NamedEntry<{ text: string }> = {
     name: 'note-dialog',
     options: { kind: 'dialog', dismissible: false, refuseBack: true },
   };
 
-  it("opens an entry with its spec's behaviour and hands the arguments to its drawing", async () => {
+  it('opens an entry with its named behaviour and hands the arguments to its drawing', async () => {
     const drawn: unknown[] = [];
     const nav = new Navigator(
       new AppProviders(),
