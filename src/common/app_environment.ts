@@ -9,9 +9,16 @@ export interface AppEnvironment {
   readonly os: AppOs;
   /** Draws a loaded banner at its own size. */
   readonly BannerView: ComponentType<{ ad: BannerAd }>;
+  /** Reads a status change out where the screen reader does not follow live regions (iOS). */
+  readonly announce: (message: string) => void;
 }
 
 export function platformEnvironment(): AppEnvironment {
   const p = platform();
-  return { os: p.os, BannerView: p.ads.BannerView };
+  const { announcer } = p;
+  return {
+    os: p.os,
+    BannerView: p.ads.BannerView,
+    announce: (message) => announcer.announce(message),
+  };
 }

@@ -4,6 +4,7 @@ import { Platform as RNPlatform } from 'react-native';
 import { SECURE_STORE_KEYS } from '../helpers/local_storage';
 import { GoogleMobileAdsSdk } from './ads_google.native';
 import {
+  AccessibilityInfoAnnouncer,
   ApplicationPackageInfo,
   AppStateLifecycle,
   BackHandlerAppCloser,
@@ -14,6 +15,7 @@ import {
   LinkingDeepLinks,
   LinkingUrlLauncher,
 } from './device_ports.native';
+import { LiveRegionAnnouncer } from './announcer_port';
 import { XhrHttpClient } from './http_client.native';
 import { NativeModulePing } from './native_ping.native';
 import { NetInfoReachability } from './netinfo_reachability.native';
@@ -52,6 +54,8 @@ export function createAppPlatform(): Platform {
     appCloser: new BackHandlerAppCloser(),
     lifecycle: new AppStateLifecycle(),
     backButton: new HardwareBackButton(),
+    announcer:
+      RNPlatform.OS === 'ios' ? new AccessibilityInfoAnnouncer() : new LiveRegionAnnouncer(),
     engine: new SimpleOpenVpnEngine(RNPlatform.OS === 'ios' ? 'ios' : 'android', undefined, () => {
       const counters = requireOptionalNativeModule<TunnelCountersModule>(COUNTERS_MODULE);
       return typeof counters?.read === 'function' ? counters : null;

@@ -11,6 +11,7 @@ import {
   WindowAppCloser,
   WindowUrlLauncher,
 } from './device_ports.web';
+import { LiveRegionAnnouncer } from './announcer_port';
 import { BridgePing } from './bridge_ping';
 import { BridgedSpeedMeasurer } from './bridge_speed_measurer';
 import { DemoVpnEngine, sessionMemory } from './demo_engine';
@@ -44,6 +45,8 @@ export function createAppPlatform(): Platform {
     appCloser: new WindowAppCloser(),
     lifecycle: new DocumentLifecycle(),
     backButton: new KeyboardBackButton(),
+    // The browser reads the screens' live regions, whichever phone the preview presents.
+    announcer: new LiveRegionAnnouncer(),
     engine: new DemoVpnEngine(sessionMemory(), previewOs() !== 'ios'),
     reachability: new PreviewReachability(devServer),
     store: demoStore,

@@ -4,8 +4,9 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SecureStoreModule from 'expo-secure-store';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import * as SplashScreenModule from 'expo-splash-screen';
-import { AppState, BackHandler } from 'react-native';
+import { AccessibilityInfo, AppState, BackHandler } from 'react-native';
 
+import type { ScreenReaderAnnouncer } from './announcer_port';
 import type { AppCloser } from './app_closer_port';
 import type { BackButton } from './back_button_port';
 import type { DeepLinkReceiver } from './deep_link_port';
@@ -79,6 +80,20 @@ export class LinkingUrlLauncher implements UrlLauncher {
 export class LinkingDeepLinks implements DeepLinkReceiver {
   initialLink(): Promise<string | null> {
     return Linking.getInitialURL();
+  }
+}
+
+/** iOS has no live regions: VoiceOver is handed each status change to read out. */
+export class AccessibilityInfoAnnouncer implements ScreenReaderAnnouncer {
+  constructor(
+    private readonly info: Pick<
+      typeof AccessibilityInfo,
+      'announceForAccessibility'
+    > = AccessibilityInfo,
+  ) {}
+
+  announce(message: string): void {
+    if (message !== '') this.info.announceForAccessibility(message);
   }
 }
 

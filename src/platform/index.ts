@@ -4,6 +4,7 @@
  * under `testing/` and, for Node (the real-tunnel test, the devserver), adapters under `node/`.
  */
 import type { AdsSdk } from './ads_port';
+import type { ScreenReaderAnnouncer } from './announcer_port';
 import type { AppCloser } from './app_closer_port';
 import type { BackButton } from './back_button_port';
 import type { DeepLinkReceiver } from './deep_link_port';
@@ -24,6 +25,7 @@ import type { LaunchPurchaseLookup, PurchaseStore } from './store_port';
 import type { StoreVersionLookup } from './store_version_port';
 import type { UrlLauncher } from './url_launcher_port';
 
+export type * from './announcer_port';
 export type * from './app_closer_port';
 export type * from './back_button_port';
 export type * from './deep_link_port';
@@ -53,6 +55,7 @@ export interface Platform {
   appCloser: AppCloser;
   lifecycle: AppLifecycle;
   backButton: BackButton;
+  announcer: ScreenReaderAnnouncer;
   engine: VpnEngine;
   reachability: ReachabilityChecker;
   store: PurchaseStore;

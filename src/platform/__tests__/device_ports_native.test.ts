@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStoreModule from 'expo-secure-store';
-import type { AppStateStatus } from 'react-native';
+import { AccessibilityInfo, type AppStateStatus } from 'react-native';
 
 import {
+  AccessibilityInfoAnnouncer,
   ApplicationPackageInfo,
   AppStateLifecycle,
   ExpoSecureStore,
@@ -135,5 +136,20 @@ describe('AppStateLifecycle', () => {
     expect(t.states).toEqual(['paused']);
     t.stop();
     expect(t.removed).toEqual(['change']);
+  });
+});
+
+describe('AccessibilityInfoAnnouncer', () => {
+  it('hands VoiceOver each message to read, and never an empty one', () => {
+    const post = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockReturnValue();
+    try {
+      const announcer = new AccessibilityInfoAnnouncer();
+      announcer.announce('Connected');
+      announcer.announce('');
+      announcer.announce('Speed test completed!');
+      expect(post.mock.calls).toEqual([['Connected'], ['Speed test completed!']]);
+    } finally {
+      post.mockRestore();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import type { ScreenReaderAnnouncer } from '../announcer_port';
 import type { AppCloser } from '../app_closer_port';
 import type { BackButton } from '../back_button_port';
 import type { DeepLinkReceiver } from '../deep_link_port';
@@ -162,6 +163,13 @@ export class ManualBackButton implements BackButton {
   }
 }
 
+export class RecordingAnnouncer implements ScreenReaderAnnouncer {
+  readonly announced: string[] = [];
+  announce(message: string): void {
+    this.announced.push(message);
+  }
+}
+
 /** The device ports of a test platform: each one a fresh fake. */
 export interface FakeDevicePorts {
   packageInfo: FixedPackageInfo;
@@ -174,6 +182,7 @@ export interface FakeDevicePorts {
   appCloser: RecordingAppCloser;
   lifecycle: ManualLifecycle;
   backButton: ManualBackButton;
+  announcer: RecordingAnnouncer;
 }
 
 export function fakeDevicePorts(): FakeDevicePorts {
@@ -188,5 +197,6 @@ export function fakeDevicePorts(): FakeDevicePorts {
     appCloser: new RecordingAppCloser(),
     lifecycle: new ManualLifecycle(),
     backButton: new ManualBackButton(),
+    announcer: new RecordingAnnouncer(),
   };
 }
