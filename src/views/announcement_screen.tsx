@@ -15,11 +15,7 @@ export const NO_ANNOUNCEMENT = 'No announcement found';
 export function AnnouncementArea(): React.JSX.Element {
   const announcement = useWatch(AnnouncementProvider, (a) => a.announcement);
   if (announcement === undefined) {
-    return (
-      <Text style={[styles.none, { fontSize: sp(13) }]} testID="no-announcement">
-        {NO_ANNOUNCEMENT}
-      </Text>
-    );
+    return <Text style={[styles.none, { fontSize: sp(13) }]}>{NO_ANNOUNCEMENT}</Text>;
   }
   return (
     <View style={[styles.box, { height: hp(20) }]} testID="announcement-box">
@@ -47,7 +43,7 @@ export function AnnouncementScreen(): React.JSX.Element {
   }, [registry]);
 
   return (
-    <AppBackground testID="announcement-screen">
+    <AppBackground>
       <TitleBar title="ANNOUNCEMENT" onBack={() => context.navigator.pop()} />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={{ height: hp(4) }} />

@@ -108,7 +108,6 @@ export function PaymentScreen(props: { price: string; product: StoreProduct }): 
             borderRadius={8}
             onPress={() => flow.tapOnContinue(props.product)}
             accessibilityLabel={`Continue ${props.price}`}
-            testID="payment-continue"
           >
             <Text style={[styles.continueText, { fontSize: sp(13) }]}>
               {`Continue ${props.price}`}

@@ -6,6 +6,7 @@ import { SVG_SOURCES } from '../assets/image/svg_sources';
 import { AppColor, argb, Fonts } from '../common/app_color';
 import { useEnvironment, useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
+import { DECORATIVE } from '../common/widgets/accessibility';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { TitleBar } from '../common/widgets/title_bar';
 import { AssetsConst } from '../helpers/assets_const';
@@ -23,7 +24,7 @@ const RESTORE_TEXT_COLOR = argb('#FFD665FF');
 /** The restore icon drawn in the accent colour (its own strokes are white). */
 function RestoreIcon(): React.JSX.Element {
   const xml = SVG_SOURCES[AssetsConst.restore].replace(/#FFFFFF/gi, RESTORE_ICON_COLOR);
-  return <SvgXml xml={xml} width={sp(16)} height={sp(16)} />;
+  return <SvgXml xml={xml} width={sp(16)} height={sp(16)} {...DECORATIVE} />;
 }
 
 /** The Services tab: subscription badge, server, banner, packages; finishes purchases underneath. */
@@ -45,7 +46,7 @@ export function ServiceView(): React.JSX.Element {
   const palette = AppColor.offerColorList;
   const label = [styles.label, { fontSize: sp(15) }];
   return (
-    <View style={styles.fill} testID="service-view">
+    <View style={styles.fill}>
       <TitleBar title="SERVICES" />
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.column}>
         <View style={styles.gap20} />
@@ -71,10 +72,9 @@ export function ServiceView(): React.JSX.Element {
           <>
             <Pressable
               onPress={() => tab.restorePurchases()}
-              accessibilityRole="button"
-              accessibilityLabel="Restore Purchases"
+              role="button"
+              aria-label="Restore Purchases"
               style={styles.restore}
-              testID="restore-purchases"
             >
               <RestoreIcon />
               <View style={styles.gap10w} />

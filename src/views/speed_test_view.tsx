@@ -38,7 +38,7 @@ export function SpeedTestView(): React.JSX.Element {
 
   const testing = speedTest.isTesting;
   return (
-    <View style={styles.fill} testID="speed-test-view">
+    <View style={styles.fill}>
       <TitleBar title="SPEED TEST" />
       <ScrollView contentContainerStyle={styles.column}>
         <View style={{ height: hp(0.5) }} />
@@ -84,7 +84,6 @@ export function SpeedTestView(): React.JSX.Element {
           borderRadius={8}
           onPress={() => void tab.tapOnStart()}
           accessibilityLabel={testing ? 'Testing' : 'Speed Test'}
-          testID="speed-test-start"
         >
           {testing ? (
             <View style={styles.row}>

@@ -27,13 +27,7 @@ export function SplashScreen(): React.JSX.Element {
         <View style={styles.row}>
           <Text style={[styles.status, { fontSize: sp(11) }]}>Initializing</Text>
           <View style={styles.gap} />
-          <ThreeDots
-            motion="pulse"
-            color={AppColor.white}
-            size={sp(6)}
-            durationMs={1400}
-            testID="three-bounce"
-          />
+          <ThreeDots motion="pulse" color={AppColor.white} size={sp(6)} durationMs={1400} />
         </View>
         <Text style={[styles.version, { fontSize: sp(9) }]}>{versionLine}</Text>
       </View>

@@ -55,7 +55,6 @@ export function SupportRequestsViewScreen(props: {
             nestedScrollEnabled
             persistentScrollbar
             showsVerticalScrollIndicator
-            testID="request-message-box"
           >
             <Text style={[styles.body, { fontSize: sp(10) }]} testID="request-message">
               {request.message ?? ''}

@@ -131,7 +131,6 @@ export function SupportScreen(): React.JSX.Element {
               maxLength={500}
               validator={messageValidator}
               form={form}
-              testID="support-message"
             />
           </View>
           <View style={styles.gap30} />
@@ -140,7 +139,6 @@ export function SupportScreen(): React.JSX.Element {
             borderRadius={8}
             onPress={() => void send()}
             accessibilityLabel="Send"
-            testID="support-send"
           >
             <Text style={[styles.buttonText, { fontSize: sp(12) }]}>Send</Text>
           </GradientButton>
@@ -152,7 +150,8 @@ export function SupportScreen(): React.JSX.Element {
             {requests && requests.length > SHORT_LIST ? (
               <Pressable
                 onPress={() => void context.navigator.open(AppEntries.supportRequestScreen)}
-                accessibilityRole="link"
+                role="link"
+                aria-label="See All"
                 hitSlop={8}
               >
                 <Text style={[styles.seeAll, { fontSize: sp(12) }]}>See All</Text>

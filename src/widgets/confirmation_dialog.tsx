@@ -13,7 +13,7 @@ export const SUBSCRIBED_TITLE = 'SUBSCRIBED!';
 /** The body of the success dialog after a purchase. */
 export function SubscribedDialogBox(props: { message: string; okAction: () => void }) {
   return (
-    <DialogFrame title={SUBSCRIBED_TITLE} style={styles.inset} testID="confirmation-dialog">
+    <DialogFrame title={SUBSCRIBED_TITLE} style={styles.inset}>
       <View style={styles.content}>
         <View style={styles.icon}>
           <SvgImage name={AssetsConst.check} width={40} height={40} />

@@ -5,6 +5,7 @@ import { AppColor, argb, Fonts } from '../common/app_color';
 import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
 import { useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
+import { DECORATIVE, LIVE_REGION, useStatusAnnouncement } from '../common/widgets/accessibility';
 import { ConnectionChecker } from '../providers/connection_checker';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
 import { UNKNOWN_VALUE } from './usage_view';
@@ -12,12 +13,28 @@ import { UNKNOWN_VALUE } from './usage_view';
 export const NO_INTERNET = 'No Internet connection';
 const CONNECTED_GREEN = argb('#FF00FF99');
 
-/** A small spinning ring beside a status word ("Connecting", "Disconnecting"). */
-export function SpinnerStatus(props: { text: string }): React.JSX.Element {
+/**
+ * The status word, with a small spinning ring before it while the tunnel is on its way up or
+ * down. One live region for every status, so each change is read out; the clock and the packet
+ * line below stay outside it, as they change every second.
+ */
+function StatusLine(props: { text: string; spinner?: boolean; color?: string }): React.JSX.Element {
+  useStatusAnnouncement(props.text);
   return (
-    <View style={styles.row} testID="status-spinner">
-      <ActivityIndicator size="small" color={AppColor.white} />
-      <Text style={[styles.status, styles.spinnerText, { fontSize: sp(14) }]}>{props.text}</Text>
+    <View style={styles.row} {...LIVE_REGION} testID={props.spinner ? 'status-spinner' : undefined}>
+      {props.spinner ? (
+        <ActivityIndicator size="small" color={AppColor.white} {...DECORATIVE} />
+      ) : null}
+      <Text
+        style={[
+          styles.status,
+          props.spinner && styles.spinnerText,
+          { fontSize: sp(14) },
+          props.color !== undefined && { color: props.color },
+        ]}
+      >
+        {props.text}
+      </Text>
     </View>
   );
 }
@@ -45,40 +62,45 @@ function LastPacket(): React.JSX.Element {
   );
 }
 
-/** The tunnel's status as the user sees it; no internet overrides every status. */
-export function ConnectionStatusView(props: { status: VpnConnectionStatus }): React.JSX.Element {
-  const isConnected = useWatch(ConnectionChecker, (checker) => checker.isConnected);
-  const status = [styles.status, { fontSize: sp(14) }];
-
-  if (!isConnected) {
-    return (
-      <View style={styles.column} testID="connection-status">
-        <Text style={[status, { color: AppColor.errorRed }]}>{NO_INTERNET}</Text>
-      </View>
-    );
-  }
-  switch (props.status) {
+/** What the status line says and how, and whether the clock and packet lines follow it. */
+function statusLine(
+  status: VpnConnectionStatus,
+  isConnected: boolean,
+  disconnecting: boolean,
+): { text: string; spinner?: boolean; color?: string; connected?: boolean } {
+  if (disconnecting) return { text: 'Disconnecting', spinner: true };
+  if (!isConnected) return { text: NO_INTERNET, color: AppColor.errorRed };
+  switch (status) {
     case VpnConnectionStatus.CONNECTED:
-      return (
-        <View style={styles.column} testID="connection-status">
-          <Text style={[status, { color: CONNECTED_GREEN }]}>Connected</Text>
-          <ConnectionClock />
-          <LastPacket />
-        </View>
-      );
+      return { text: 'Connected', color: CONNECTED_GREEN, connected: true };
     case VpnConnectionStatus.CONNECTING:
-      return (
-        <View style={styles.column} testID="connection-status">
-          <SpinnerStatus text="Connecting" />
-        </View>
-      );
+      return { text: 'Connecting', spinner: true };
     default:
-      return (
-        <View style={styles.column} testID="connection-status">
-          <Text style={status}>Disconnected</Text>
-        </View>
-      );
+      return { text: 'Disconnected' };
   }
+}
+
+/**
+ * The tunnel's status as the user sees it: "Disconnecting" while the tunnel is taken down, else
+ * no internet overrides every status.
+ */
+export function ConnectionStatusView(props: {
+  status: VpnConnectionStatus;
+  disconnecting?: boolean;
+}): React.JSX.Element {
+  const isConnected = useWatch(ConnectionChecker, (checker) => checker.isConnected);
+  const { connected, ...line } = statusLine(
+    props.status,
+    isConnected,
+    props.disconnecting ?? false,
+  );
+  return (
+    <View style={styles.column} testID="connection-status">
+      <StatusLine {...line} />
+      {connected ? <ConnectionClock /> : null}
+      {connected ? <LastPacket /> : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,9 @@ import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { FLAG_LOADERS } from '../assets/flags';
+import { FLAG_NAMES } from '../assets/flags/names';
 import { log } from '../common/logger';
+import { DECORATIVE } from '../common/widgets/accessibility';
 
 /** Pictures already loaded, so a redrawn row shows its flag at once. */
 const loaded = new Map<string, string>();
@@ -21,9 +23,19 @@ export function hasFlag(code: string | null | undefined): boolean {
   return key !== undefined && Object.prototype.hasOwnProperty.call(FLAG_LOADERS, key);
 }
 
+/** What a screen reader calls a flag: the place's name, else its code as given. */
+export function flagName(code: string | null | undefined): string | undefined {
+  const key = flagKey(code);
+  if (key === undefined || !hasFlag(code)) return undefined;
+  return Object.prototype.hasOwnProperty.call(FLAG_NAMES, key)
+    ? FLAG_NAMES[key]
+    : key.toUpperCase();
+}
+
 /**
- * A 4:3 country flag drawn inside a box of the given size. A code without a picture gives an
- * empty box when `keepBox` is set, and nothing otherwise.
+ * A 4:3 country flag drawn inside a box of the given size, named for screen readers by its
+ * place. A code without a picture gives an empty box, which they pass over, when `keepBox` is
+ * set, and nothing otherwise.
  */
 export function CountryFlag(props: {
   code: string | null | undefined;
@@ -55,9 +67,15 @@ export function CountryFlag(props: {
   if (!known && !props.keepBox) return null;
   const box = { width: props.width, height: props.height };
   return (
-    <View style={box} testID={known ? `flag-${key}` : 'flag-empty'}>
+    <View
+      style={box}
+      testID={known ? `flag-${key}` : 'flag-empty'}
+      {...(known
+        ? { accessible: true, role: 'img' as const, 'aria-label': flagName(props.code) }
+        : { 'aria-hidden': true })}
+    >
       {known && xml !== undefined ? (
-        <SvgXml xml={xml} width={props.width} height={props.height} />
+        <SvgXml xml={xml} width={props.width} height={props.height} {...DECORATIVE} />
       ) : null}
     </View>
   );

@@ -10,6 +10,7 @@ import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, wp } from '../common/sizes';
 import { AdBannerTile, showsBanners } from '../common/widgets/ad_banner_tile';
 import { CircularButton } from '../common/widgets/circular_button';
+import { DECORATIVE } from '../common/widgets/accessibility';
 import { CustomIconButton } from '../common/widgets/custom_icon_button';
 import { SvgImage } from '../common/widgets/svg_image';
 import { AssetsConst } from '../helpers/assets_const';
@@ -17,7 +18,7 @@ import { ConnectTab } from '../helpers/connect_tab';
 import { useBannerAd } from '../helpers/use_banner_ad';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
-import { ConnectionStatusView, SpinnerStatus } from './connection_status_view';
+import { ConnectionStatusView } from './connection_status_view';
 import { SelectedServerView } from './selectedt_server_view';
 import { UsageChart } from './usage_chart';
 import { UsageView } from './usage_view';
@@ -29,7 +30,7 @@ const POWER_OFF = argb('#80130A34');
 /** The power icon in one colour (the packaged picture is drawn in white). */
 function PowerIcon(props: { color: string }): React.JSX.Element {
   const xml = SVG_SOURCES[AssetsConst.powerIcon].replace(/#FFFFFF/gi, props.color);
-  return <SvgXml xml={xml} width="100%" height="100%" testID="power-icon" />;
+  return <SvgXml xml={xml} width="100%" height="100%" testID="power-icon" {...DECORATIVE} />;
 }
 
 /** The Connect tab: it draws the tunnel's state and forwards its taps to `ConnectTab`. */
@@ -55,7 +56,7 @@ export function HomeScreenWidget(): React.JSX.Element {
 
   return (
     <View style={styles.fill} testID="home-screen-widget">
-      <View style={[styles.shield, { height: hp(45) }]} pointerEvents="none">
+      <View style={[styles.shield, { height: hp(45) }]} pointerEvents="none" aria-hidden>
         <SvgImage name={AssetsConst.backgroundShield} width={wp(90)} height={hp(45)} />
       </View>
       <ScrollView contentContainerStyle={styles.column}>
@@ -64,19 +65,19 @@ export function HomeScreenWidget(): React.JSX.Element {
             icon={<SvgImage name={AssetsConst.hambergerIcon} />}
             onPress={() => tab.tapOnProfileButton()}
             accessibilityLabel="Profile"
-            testID="profile-button"
           />
           <Image
             source={AssetsConst.appIcon}
             style={styles.appIcon}
-            accessibilityLabel="Tarvo"
+            accessible
+            role="img"
+            aria-label="Tarvo"
             resizeMode="contain"
           />
           <CustomIconButton
             icon={<SvgImage name={AssetsConst.bellIcon} />}
             onPress={() => tab.tapOnAnnouncementButton()}
             accessibilityLabel="Announcement"
-            testID="announcement-button"
           />
         </View>
         <View style={styles.gap16} />
@@ -93,11 +94,7 @@ export function HomeScreenWidget(): React.JSX.Element {
             testID="connect-button"
           />
         </View>
-        {isDisconnecting ? (
-          <SpinnerStatus text="Disconnecting" />
-        ) : (
-          <ConnectionStatusView status={connectionStatus} />
-        )}
+        <ConnectionStatusView status={connectionStatus} disconnecting={isDisconnecting} />
         <View style={{ height: gap }} />
         {/* The chart's box ends with its own axis title: the figures follow it directly. */}
         <UsageChart />

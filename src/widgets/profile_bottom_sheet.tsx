@@ -35,6 +35,7 @@ export function ProfileSheet(): React.JSX.Element {
   }));
   return (
     <SheetFrame
+      title="Profile"
       style={[styles.sheet, { paddingLeft: sp(16), paddingTop: sp(24), paddingBottom: sp(32) }]}
       testID="profile-bottom-sheet"
     >

@@ -19,7 +19,8 @@ export function RequestView(props: { request: SupportRequestModel }): React.JSX.
     <Pressable
       onPress={open}
       android_ripple={{ color: 'rgba(255,255,255,0.16)' }}
-      accessibilityRole="button"
+      // Named by what it shows: date, status, then the message.
+      role="button"
       testID="request-view"
       style={styles.box}
     >

@@ -70,9 +70,9 @@ export function SelectedServerView(props: {
     <Pressable
       onPress={props.onTap}
       disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel="Server"
-      accessibilityState={{ disabled: !enabled }}
+      // Named by what it shows: "Server", the flag's place and the server's name.
+      role="button"
+      aria-disabled={!enabled}
       testID={props.testID ?? 'selected-server-view'}
       style={[styles.bar, { minHeight: hp(8) }]}
     >

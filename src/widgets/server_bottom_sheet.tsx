@@ -15,6 +15,19 @@ import { CountryFlag } from './country_flag';
 const SHEET_BACKGROUND = AppColor.dialogBackground;
 const SELECTED_TEXT = argb('#FFAC21D5');
 
+/**
+ * What a screen reader calls a server's pill: its city, and whether it is the one in use (said
+ * in words, as the pill says it, so the browser preview reads what a phone reads).
+ */
+export function serverPillLabel(
+  name: string | undefined,
+  index: number,
+  selected: boolean,
+): string {
+  const city = name !== undefined && name.trim() !== '' ? name.trim() : `server ${index + 1}`;
+  return selected ? `${city}, selected` : `Select ${city}`;
+}
+
 /** One server of the sheet; only its pill reacts to taps. */
 export function AvailableServerListTile(props: {
   server: SubServer;
@@ -39,10 +52,8 @@ export function AvailableServerListTile(props: {
       </Text>
       <Pressable
         onPress={() => pickServer(sheet, server, index)}
-        accessibilityRole="button"
-        accessibilityLabel={selected ? 'Selected' : 'Select'}
-        accessibilityState={{ selected }}
-        testID={`server-pill-${index}`}
+        role="button"
+        aria-label={serverPillLabel(server.name, index, selected)}
         style={[styles.pill, selected ? styles.pillSelected : styles.pillSelect]}
       >
         <Text style={[styles.pillText, { color: selected ? SELECTED_TEXT : AppColor.white }]}>
@@ -57,9 +68,13 @@ export function ServerSheet(): React.JSX.Element {
   // The list changes in place: a copy shows a reordered or refreshed list as a change.
   const servers = useWatch(UserSubProvider, (userSub) => [...userSub.subServerList]);
   return (
-    <SheetFrame style={[styles.sheet, { height: sp(225) }]} testID="server-bottom-sheet">
+    <SheetFrame
+      title="Server"
+      style={[styles.sheet, { height: sp(225) }]}
+      testID="server-bottom-sheet"
+    >
       <View style={styles.gap10} />
-      <Text style={[styles.title, { fontSize: sp(13) }]} accessibilityRole="header">
+      <Text style={[styles.title, { fontSize: sp(13) }]} role="heading">
         Server
       </Text>
       <View style={styles.gap10} />

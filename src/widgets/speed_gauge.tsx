@@ -5,6 +5,7 @@ import Svg, { Circle, Path, Text as SvgText } from 'react-native-svg';
 import { AppColor, argb, Fonts } from '../common/app_color';
 import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
 import { sp } from '../common/sizes';
+import { DECORATIVE, LIVE_REGION, useStatusAnnouncement } from '../common/widgets/accessibility';
 import { decimalText } from './speed_test_result_tile';
 
 export const GAUGE_MAX = 100;
@@ -180,6 +181,7 @@ export function DualRingSpinner(props: { size: number; color: string }): React.J
   return (
     <Animated.View
       style={{ width: props.size, height: props.size, transform: [{ rotate }] }}
+      aria-hidden
       testID="dual-ring-spinner"
     >
       <Svg width={props.size} height={props.size}>
@@ -197,13 +199,24 @@ export function DualRingSpinner(props: { size: number; color: string }): React.J
   );
 }
 
+/** The line under the figure: the phase while a test runs, then how it ended. */
+export function gaugeStatusText(s: SpeedGaugeState): string {
+  if (s.isHaveError) return 'Speed test failed!';
+  if (s.isCompleted) return 'Speed test completed!';
+  return s.phaseLabel;
+}
+
 /**
  * What the centre column holds, in order, for a state. A failed test shows its failure line in
- * place of the figures: the chain of phases runs on after a failure and keeps writing them.
+ * place of the figures: the chain of phases runs on after a failure and keeps writing them. The
+ * phase and the end of a test share one live region, so each is read out as it comes; the
+ * figure, which changes with every report, stays outside it.
  */
 export function GaugeCentre(props: { state: SpeedGaugeState }): React.JSX.Element {
   const s = props.state;
   const running = !s.isCompleted && !s.isHaveError;
+  const status = gaugeStatusText(s);
+  useStatusAnnouncement(status);
   return (
     <>
       {running && s.phaseLabel !== '' && s.phaseValue !== 0 ? (
@@ -211,25 +224,18 @@ export function GaugeCentre(props: { state: SpeedGaugeState }): React.JSX.Elemen
           {decimalText(s.phaseValue)}
         </Text>
       ) : null}
-      {running ? (
-        <Text style={[styles.phaseLabel, { fontSize: sp(12) }]} testID="gauge-phase-label">
-          {s.phaseLabel}
+      {running ? null : <View style={[styles.gap, { height: sp(45) }]} />}
+      <View {...LIVE_REGION}>
+        <Text
+          style={[
+            running ? styles.phaseLabel : s.isHaveError ? styles.failed : styles.completed,
+            { fontSize: sp(12) },
+          ]}
+          testID={running ? 'gauge-phase-label' : s.isHaveError ? 'gauge-failed' : undefined}
+        >
+          {status}
         </Text>
-      ) : null}
-      {s.isCompleted && !s.isHaveError ? (
-        <>
-          <View style={[styles.gap, { height: sp(45) }]} />
-          <Text style={[styles.completed, { fontSize: sp(12) }]}>Speed test completed!</Text>
-        </>
-      ) : null}
-      {s.isHaveError ? (
-        <>
-          <View style={[styles.gap, { height: sp(45) }]} />
-          <Text style={[styles.failed, { fontSize: sp(12) }]} testID="gauge-failed">
-            Speed test failed!
-          </Text>
-        </>
-      ) : null}
+      </View>
       {s.connectionStatus === VpnConnectionStatus.CONNECTING ? (
         <>
           <View style={[styles.gap, { height: sp(25) }]} />
@@ -270,43 +276,47 @@ export function SpeedGauge(props: {
   const axisEnd = angleOf(0) + 180 * drawn.axis;
 
   return (
-    <View
-      style={{ width, height }}
-      testID="speed-gauge"
-      role="meter"
-      aria-valuemin={0}
-      aria-valuemax={GAUGE_MAX}
-      aria-valuenow={target}
-      aria-valuetext={String(Math.round(Math.min(drawn.value, GAUGE_MAX) * 10) / 10)}
-    >
-      <Svg width={width} height={height}>
-        {drawn.axis > 0 ? (
-          <Path
-            d={arcPath(g, g.radius - AXIS_THICKNESS / 2, angleOf(0), axisEnd)}
-            stroke={AXIS_COLOR}
-            strokeWidth={AXIS_THICKNESS}
-            strokeLinecap="butt"
-            fill="none"
-          />
-        ) : null}
-        <RangeBar g={g} value={Math.min(drawn.value, GAUGE_MAX)} />
-        {labels.map((v) => {
-          const p = point(g, labelRadius, angleOf(v));
-          return (
-            <SvgText
-              key={v}
-              x={p.x}
-              y={p.y + 4}
-              fill={LABEL_COLOR}
-              fontSize={12}
-              fontFamily={Fonts.regular}
-              textAnchor="middle"
-            >
-              {String(v)}
-            </SvgText>
-          );
-        })}
-      </Svg>
+    <View style={{ width, height }}>
+      {/* The meter is the drawing only: the centre column's status line is read on its own. */}
+      <View
+        style={StyleSheet.absoluteFill}
+        testID="speed-gauge"
+        role="meter"
+        aria-label="Speed in Mbps"
+        aria-valuemin={0}
+        aria-valuemax={GAUGE_MAX}
+        aria-valuenow={target}
+        aria-valuetext={String(Math.round(Math.min(drawn.value, GAUGE_MAX) * 10) / 10)}
+      >
+        <Svg width={width} height={height} {...DECORATIVE}>
+          {drawn.axis > 0 ? (
+            <Path
+              d={arcPath(g, g.radius - AXIS_THICKNESS / 2, angleOf(0), axisEnd)}
+              stroke={AXIS_COLOR}
+              strokeWidth={AXIS_THICKNESS}
+              strokeLinecap="butt"
+              fill="none"
+            />
+          ) : null}
+          <RangeBar g={g} value={Math.min(drawn.value, GAUGE_MAX)} />
+          {labels.map((v) => {
+            const p = point(g, labelRadius, angleOf(v));
+            return (
+              <SvgText
+                key={v}
+                x={p.x}
+                y={p.y + 4}
+                fill={LABEL_COLOR}
+                fontSize={12}
+                fontFamily={Fonts.regular}
+                textAnchor="middle"
+              >
+                {String(v)}
+              </SvgText>
+            );
+          })}
+        </Svg>
+      </View>
       <View
         style={[styles.centre, { ...centreBox(width, height), width }]}
         pointerEvents="none"

@@ -32,7 +32,10 @@ export function SpeedTestResultTile(props: {
     <View
       style={[styles.tile, { height: hp(8.3) }]}
       testID={`result-tile-${props.title}`}
-      accessibilityLabel={`${props.title} ${valueText} ${props.unit}`}
+      // One element for screen readers: "PING 37 ms".
+      accessible
+      role="group"
+      aria-label={`${props.title} ${valueText} ${props.unit}`}
     >
       <View style={styles.icon}>
         <SvgImage name={props.icon} width={sp(22)} height={sp(22)} />

@@ -50,8 +50,8 @@ export function SplashAnimation(): React.JSX.Element {
 
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <AppBackground style={StyleSheet.absoluteFill} testID="splash-animation">
-      <View style={styles.centre} pointerEvents="none">
+    <AppBackground style={StyleSheet.absoluteFill}>
+      <View style={styles.centre} pointerEvents="none" aria-hidden>
         {rings.map((ring, i) => (
           <Animated.View
             key={i}

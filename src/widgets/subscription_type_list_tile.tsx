@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import { AppColor, argb, Fonts, type LinearGradientSpec } from '../common/app_color';
 import { useRegistry } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
+import { DECORATIVE } from '../common/widgets/accessibility';
 import type { StoreProduct } from '../platform/store_port';
 import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
 
@@ -14,7 +15,7 @@ const PURCHASED_COVER = 'rgba(21,11,48,0.7)';
 
 function PlusIcon(props: { color: string }): React.JSX.Element {
   return (
-    <Svg width={24} height={24} viewBox="0 0 24 24">
+    <Svg width={24} height={24} viewBox="0 0 24 24" {...DECORATIVE}>
       <Path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z" fill={props.color} />
     </Svg>
   );
@@ -35,9 +36,9 @@ export function SubscriptionTypeListTile(props: {
     <Pressable
       onPress={isPurchased ? undefined : props.onTap}
       disabled={isPurchased}
-      accessibilityRole="button"
-      accessibilityLabel={`${title} ${product.price}`}
-      accessibilityState={{ disabled: isPurchased }}
+      role="button"
+      aria-label={`${title} ${product.price}`}
+      aria-disabled={isPurchased}
       style={styles.tile}
       testID={`offer-tile-${product.id}`}
     >

@@ -37,7 +37,15 @@ export function UsageChart(): React.JSX.Element {
   const spacing = n > 1 ? (plotWidth - 2 * edge) / (n - 1) : plotWidth / 2;
 
   return (
-    <View style={[styles.box, { height }]} onLayout={onLayout} testID="usage-chart">
+    <View
+      style={[styles.box, { height }]}
+      onLayout={onLayout}
+      testID="usage-chart"
+      // The figures are read from "Bytes In" and "Bytes Out" below; the chart is one picture.
+      accessible
+      role="img"
+      aria-label="Usage chart of the last seconds, in KB"
+    >
       <Text style={styles.yTitle}>KB</Text>
       {width > 0 ? (
         <Lines

@@ -5,6 +5,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { AppColor, Fonts } from '../common/app_color';
 import { useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
+import { DECORATIVE } from '../common/widgets/accessibility';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
 import { BYTES_IN_COLOR, BYTES_OUT_COLOR } from './usage_chart_slots';
 
@@ -12,7 +13,7 @@ import { BYTES_IN_COLOR, BYTES_OUT_COLOR } from './usage_chart_slots';
 function ArrowInCircle(props: { up: boolean; color: string }): React.JSX.Element {
   const arrow = props.up ? 'M12 17V7.5M8 11l4-4 4 4' : 'M12 7v9.5M8 13l4 4 4-4';
   return (
-    <Svg width={30} height={30} viewBox="0 0 24 24">
+    <Svg width={30} height={30} viewBox="0 0 24 24" {...DECORATIVE}>
       <Circle cx={12} cy={12} r={10.5} fill="none" stroke={props.color} strokeWidth={1.6} />
       <Path
         d={arrow}
@@ -58,7 +59,7 @@ export function UsageView(): React.JSX.Element {
     unknown: vpn.unavailableCounters.includes('bytes'),
   }));
   return (
-    <View style={styles.row} testID="usage-view">
+    <View style={styles.row}>
       <Half
         up={false}
         color={BYTES_IN_COLOR}

@@ -9,6 +9,7 @@ import {
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppColor } from '../app_color';
+import { DECORATIVE } from './accessibility';
 
 /**
  * The radial background of every full screen: from the centre, radius 0.9 × the shorter side.
@@ -31,7 +32,12 @@ export function AppBackground(props: {
   return (
     <View style={[styles.box, props.style]} onLayout={onLayout} testID={props.testID}>
       {size ? (
-        <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill}>
+        <Svg
+          width={size.width}
+          height={size.height}
+          style={StyleSheet.absoluteFill}
+          {...DECORATIVE}
+        >
           <Defs>
             <RadialGradient
               id={gradientId}

@@ -23,14 +23,14 @@ export function CircularButton(props: {
   const box = endRadius * 2;
   const g = AppColor.brandGradient;
   return (
-    <View style={[styles.box, { width: box, height: box }]} testID="circular-button-glow">
+    <View style={[styles.box, { width: box, height: box }]}>
       {RING_DELAYS_MS.map((delayMs) => (
         <GlowRing key={delayMs} endRadius={endRadius} startScale={SIZE / box} delayMs={delayMs} />
       ))}
       <Pressable
         onPress={props.onTap}
-        accessibilityRole="button"
-        accessibilityLabel={props.accessibilityLabel}
+        role="button"
+        aria-label={props.accessibilityLabel}
         testID={props.testID}
         style={styles.circle}
       >
@@ -41,7 +41,7 @@ export function CircularButton(props: {
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
         />
-        <View style={styles.icon} pointerEvents="none">
+        <View style={styles.icon} pointerEvents="none" aria-hidden>
           {props.icon}
         </View>
       </Pressable>

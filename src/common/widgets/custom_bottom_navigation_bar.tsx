@@ -18,7 +18,7 @@ export function CustomBottomNavigationBar(props: {
   currentIndex: number;
 }): React.JSX.Element {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={styles.bar} role="tablist">
       {BOTTOM_TABS.map((tab, index) => {
         const selected = index === props.currentIndex;
         const tint = selected ? AppColor.accentPurple : AppColor.white;
@@ -27,11 +27,9 @@ export function CustomBottomNavigationBar(props: {
             key={tab.label}
             style={styles.tab}
             onPress={() => props.onTabTapped(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-label={tab.label}
             aria-selected={selected}
-            testID={`tab-${index}`}
           >
             <SvgImage name={tab.icon} width={24} height={24} color={tint} />
             <Text style={[styles.label, { color: tint }]} numberOfLines={1}>

@@ -18,14 +18,14 @@ export function CustomIconButton(props: {
     <Pressable
       onPress={props.onPress}
       disabled={!props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel}
-      accessibilityState={{ disabled: !props.onPress }}
+      role="button"
+      aria-label={props.accessibilityLabel}
+      aria-disabled={!props.onPress}
       android_ripple={{ color: 'rgba(255,255,255,0.2)', borderless: false }}
       testID={props.testID}
       style={[styles.button, { width: size, height: size, borderRadius: size / 2 }]}
     >
-      <View style={{ width: iconSize, height: iconSize }} pointerEvents="none">
+      <View style={{ width: iconSize, height: iconSize }} pointerEvents="none" aria-hidden>
         {props.icon}
       </View>
     </Pressable>

@@ -42,7 +42,7 @@ export function ForceUpdateDialogBox(props: {
   releaseNotes: string;
 }): React.JSX.Element {
   return (
-    <DialogFrame title="UPDATE AVAILABLE" style={styles.inset} testID="force-update-dialog">
+    <DialogFrame title="UPDATE AVAILABLE" style={styles.inset}>
       <View style={styles.content}>
         <View style={styles.gap20} />
         <DialogTitle text="UPDATE AVAILABLE" />
@@ -97,7 +97,7 @@ export class CustomPopup {
 
   static buildCancleBtn(cancelAction: Action): React.JSX.Element {
     return (
-      <Pressable onPress={cancelAction} accessibilityRole="button" style={styles.cancel}>
+      <Pressable onPress={cancelAction} role="button" aria-label="Cancel" style={styles.cancel}>
         <Text style={styles.buttonText}>Cancel</Text>
       </Pressable>
     );

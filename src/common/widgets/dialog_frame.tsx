@@ -4,17 +4,21 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { AppColor, Fonts } from '../app_color';
 import { sp } from '../sizes';
 
-/** The frame every shared dialog uses: dark purple, corners radius 32. */
+/**
+ * The frame every shared dialog uses: dark purple, corners radius 32. Screen readers announce it
+ * by its title as a modal dialog, or as an alert dialog for one that reports a failure.
+ */
 export function DialogFrame(props: {
   title: string;
   style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
   testID?: string;
+  alert?: boolean;
 }): React.JSX.Element {
   return (
     <View
       style={[styles.frame, props.style]}
-      role="dialog"
+      role={props.alert ? 'alertdialog' : 'dialog'}
       aria-modal
       aria-label={props.title}
       accessibilityViewIsModal

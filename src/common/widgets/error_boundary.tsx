@@ -43,7 +43,7 @@ export class EntryErrorBoundary extends React.Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     const label = this.props.canGoBack ? 'Back' : 'Try again';
     return (
-      <View style={styles.screen} role="alert" testID="error-screen">
+      <View style={styles.screen} role="alert">
         <Text style={styles.title}>{ERROR_SCREEN_TITLE}</Text>
         <Pressable
           onPress={this.leave}

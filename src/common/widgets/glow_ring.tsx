@@ -42,6 +42,7 @@ export function GlowRing(props: {
   return (
     <Animated.View
       pointerEvents="none"
+      aria-hidden
       testID="glow-ring"
       style={[
         styles.ring,

@@ -41,6 +41,7 @@ export function GlowRing(props: {
     <View
       ref={ring}
       pointerEvents="none"
+      aria-hidden
       testID="glow-ring"
       style={[styles.ring, { width: d, height: d, borderRadius: endRadius }]}
     />

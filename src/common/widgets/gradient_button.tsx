@@ -23,8 +23,8 @@ export function GradientButton(props: {
     <Pressable
       onPress={props.onPress}
       android_ripple={{ color: 'rgba(255,255,255,0.24)', borderless: false }}
-      accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel}
+      role="button"
+      aria-label={props.accessibilityLabel}
       testID={props.testID}
       style={[
         styles.button,

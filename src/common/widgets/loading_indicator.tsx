@@ -7,6 +7,7 @@ import type { ScreenContext } from '../screen_context';
 import { sp } from '../sizes';
 
 const DOTS = 12;
+const PAYMENT_PROCESSING = 'Your payment is processing';
 
 /** Twelve dots on a circle fading one after another, one turn per `durationMs`. */
 export function FadingCircle(props: {
@@ -31,7 +32,7 @@ export function FadingCircle(props: {
   const dot = props.size * 0.15;
   const radius = (props.size - dot) / 2;
   return (
-    <View style={{ width: props.size, height: props.size }} testID="fading-circle">
+    <View style={{ width: props.size, height: props.size }} aria-hidden>
       {Array.from({ length: DOTS }, (_, i) => {
         const phase = i / DOTS;
         // Each dot lights up at its phase and fades over the rest of the turn.
@@ -72,9 +73,14 @@ export class LoadingIndicator {
 
 export function PaymentProgress(): React.JSX.Element {
   return (
-    <View style={[styles.box, { minHeight: sp(60) }]} role="progressbar" testID="payment-progress">
+    <View
+      style={[styles.box, { minHeight: sp(60) }]}
+      role="progressbar"
+      aria-label={PAYMENT_PROCESSING}
+      aria-busy
+    >
       <FadingCircle color={AppColor.accentPurple} size={50} durationMs={1200} />
-      <Text style={[styles.text, { fontSize: sp(12) }]}>Your payment is processing</Text>
+      <Text style={[styles.text, { fontSize: sp(12) }]}>{PAYMENT_PROCESSING}</Text>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import type { Navigator, RouteEntry } from '../navigator';
 import { ScreenContextProvider, useWatch } from '../provider_hooks';
@@ -17,6 +17,8 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JS
 
   const entries = navigator.entries;
   const topPageIndex = findLastIndex(entries, (e) => e.kind === 'page');
+  // A dialog or sheet on top is modal: screen readers and the keyboard stay inside it.
+  const modal = entries.length > 0 && entries[entries.length - 1].kind !== 'page';
   const notice = navigator.currentNotice;
 
   return (
@@ -28,6 +30,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JS
           navigator={navigator}
           hidden={entry.kind === 'page' && index < topPageIndex}
           interactive={index === entries.length - 1}
+          covered={modal && index < entries.length - 1}
         />
       ))}
       {notice ? (
@@ -51,13 +54,23 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JS
   );
 }
 
+/**
+ * Takes what lies under a modal entry out of reach of screen readers: the browser's `inert` also
+ * keeps the keyboard's focus out of it, which `aria-hidden` alone would not.
+ */
+function coveredProps(covered: boolean): ViewProps {
+  if (Platform.OS === 'web') return { inert: covered } as ViewProps;
+  return { 'aria-hidden': covered };
+}
+
 function EntryView(props: {
   entry: RouteEntry;
   navigator: Navigator;
   hidden: boolean;
   interactive: boolean;
+  covered: boolean;
 }): React.JSX.Element {
-  const { entry, navigator, hidden, interactive } = props;
+  const { entry, navigator, hidden, interactive, covered } = props;
   const content = (
     <ScreenContextProvider value={entry.context}>
       <EntryErrorBoundary
@@ -77,22 +90,33 @@ function EntryView(props: {
         style={[styles.fill, hidden && styles.hidden]}
         pointerEvents={interactive ? 'auto' : 'box-none'}
         aria-hidden={hidden}
+        {...(hidden ? null : coveredProps(covered))}
       >
         {content}
       </View>
     );
   }
+  // A tap outside closes a dismissible entry; screen readers get it as a button (and VoiceOver's
+  // escape gesture does the same). Outside one that cannot be dismissed there is nothing to find.
+  const barrier = entry.dismissible
+    ? ({ role: 'button', 'aria-label': 'Dismiss' } as const)
+    : ({ accessible: false, focusable: false, 'aria-hidden': true } as const);
   return (
-    <View style={styles.fill} pointerEvents={interactive ? 'auto' : 'none'}>
+    <View
+      style={styles.fill}
+      pointerEvents={interactive ? 'auto' : 'none'}
+      {...coveredProps(covered)}
+    >
       <Pressable
         style={[styles.fill, { backgroundColor: entry.barrierColor }]}
         onPress={() => navigator.tapOutside(entry.key)}
-        accessibilityLabel="Dismiss"
+        {...barrier}
         testID={`barrier-${entry.key}`}
       />
       <View
         style={entry.kind === 'sheet' ? styles.sheetSlot : styles.dialogSlot}
         pointerEvents="box-none"
+        onAccessibilityEscape={() => navigator.tapOutside(entry.key)}
       >
         {content}
       </View>

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useId, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -13,6 +13,7 @@ import {
 import { AppColor, Fonts } from '../app_color';
 import { ChangeNotifier } from '../change_notifier';
 import { useWatch } from '../provider_hooks';
+import { LIVE_REGION } from './accessibility';
 
 /** The text of one field, owned by the screen so it can read and clear it. */
 export class TextEditingController extends ChangeNotifier {
@@ -108,6 +109,11 @@ export function RoundedCornerTextField(props: {
     if (validated) setError(validator?.(limited) ?? null);
   };
 
+  // Screen readers name the field by its hint and add what is wrong with it, or its limit: the
+  // hint on phones, the texts below it in the browser.
+  const ids = useId();
+  const errorId = `${ids}-error`;
+  const counterId = `${ids}-counter`;
   const multiline = props.keyboardAction === undefined;
   const minLines = multiline ? Math.min(Math.max(props.minLines ?? 1, 1), MAX_LINES) : 1;
   const maxLines = multiline ? MAX_LINES : 1;
@@ -130,7 +136,10 @@ export function RoundedCornerTextField(props: {
         cursorColor={AppColor.cursor}
         selectionColor={AppColor.cursor}
         textAlignVertical="top"
-        accessibilityLabel={props.hintText}
+        aria-label={props.hintText}
+        accessibilityHint={error ?? `Up to ${maxLength} characters`}
+        aria-invalid={hasError}
+        aria-describedby={hasError ? `${errorId} ${counterId}` : counterId}
         style={[
           styles.input,
           {
@@ -142,10 +151,19 @@ export function RoundedCornerTextField(props: {
         ]}
       />
       <View style={styles.below}>
-        <Text style={styles.error} testID={props.testID ? `${props.testID}-error` : undefined}>
-          {error ?? ''}
+        {/* A live region: the message is read out as it appears. */}
+        <View style={styles.errorBox} {...LIVE_REGION}>
+          <Text
+            style={styles.error}
+            nativeID={errorId}
+            testID={props.testID ? `${props.testID}-error` : undefined}
+          >
+            {error ?? ''}
+          </Text>
+        </View>
+        <Text style={styles.counter} nativeID={counterId}>
+          {`${controller.text.length}/${maxLength}`}
         </Text>
-        <Text style={styles.counter}>{`${controller.text.length}/${maxLength}`}</Text>
       </View>
     </View>
   );
@@ -172,6 +190,7 @@ const styles = StyleSheet.create({
   border: { borderWidth: 1, borderColor: AppColor.LIGHT_PURPLE },
   errorBorder: { borderWidth: 1, borderColor: AppColor.errorRed },
   below: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 4 },
-  error: { flex: 1, color: AppColor.errorRed, fontFamily: Fonts.light, fontSize: 12 },
+  errorBox: { flex: 1 },
+  error: { color: AppColor.errorRed, fontFamily: Fonts.light, fontSize: 12 },
   counter: { color: AppColor.WHITE_WITH_OPACITY, fontFamily: Fonts.light, fontSize: 12 },
 });

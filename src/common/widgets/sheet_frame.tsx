@@ -3,14 +3,25 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColor } from '../app_color';
 
-/** The frame of a bottom sheet: the dialog background, its top corners rounded at 30. */
+/**
+ * The frame of a bottom sheet: the dialog background, its top corners rounded at 30. Screen
+ * readers announce it as a modal dialog by its title.
+ */
 export function SheetFrame(props: {
+  title: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: React.ReactNode;
 }): React.JSX.Element {
   return (
-    <View style={[styles.sheet, props.style]} testID={props.testID}>
+    <View
+      style={[styles.sheet, props.style]}
+      role="dialog"
+      aria-modal
+      aria-label={props.title}
+      accessibilityViewIsModal
+      testID={props.testID}
+    >
       {props.children}
     </View>
   );

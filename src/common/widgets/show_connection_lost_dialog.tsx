@@ -14,7 +14,7 @@ export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.
   const android = useEnvironment().os === 'android';
   const { navigator } = useScreenContext();
   return (
-    <DialogFrame title="OOPS!" style={oopsFrame()} testID="connection-lost-dialog">
+    <DialogFrame title="OOPS!" style={oopsFrame()} alert>
       <DialogTitle text="OOPS!" />
       <DialogMessage text={CONNECTION_LOST_MESSAGE} style={styles.message} />
       <View style={[styles.row, { marginHorizontal: sp(40) }]}>
@@ -22,8 +22,8 @@ export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.
           <>
             <Pressable
               onPress={() => navigator.closeApp()}
-              accessibilityRole="button"
-              accessibilityLabel="Exit"
+              role="button"
+              aria-label="Exit"
               style={[styles.exit, { width: wp(25), height: sp(35) }]}
             >
               <Text style={[styles.buttonText, { fontSize: sp(10) }]}>Exit</Text>

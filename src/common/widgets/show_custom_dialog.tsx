@@ -16,7 +16,7 @@ export function CustomeDialogBox(props: {
   onPress: () => void;
 }): React.JSX.Element {
   return (
-    <DialogFrame title={props.title} style={oopsFrame()} testID="oops-dialog">
+    <DialogFrame title={props.title} style={oopsFrame()} alert>
       <DialogTitle text={props.title} />
       <DialogMessage text={props.message} style={styles.message} />
       <View style={{ paddingHorizontal: sp(20), alignItems: 'center' }}>
@@ -39,7 +39,13 @@ export function oopsFrame() {
 
 export function oopsGradientButton(text: string, onPress: () => void): React.JSX.Element {
   return (
-    <GradientButton width={wp(25)} height={sp(35)} borderRadius={8} onPress={onPress}>
+    <GradientButton
+      width={wp(25)}
+      height={sp(35)}
+      borderRadius={8}
+      onPress={onPress}
+      accessibilityLabel={text}
+    >
       <Text style={[styles.buttonText, { fontSize: sp(10) }]}>{text}</Text>
     </GradientButton>
   );

@@ -3,10 +3,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { SVG_SOURCES } from '../../assets/image/svg_sources';
+import { DECORATIVE } from './accessibility';
 
 /**
  * One of the packaged SVG images by file name (see AssetsConst). `color` tints the icons drawn
- * in currentColor (the tab icons); the others keep their own colours.
+ * in currentColor (the tab icons); the others keep their own colours. Each is an icon beside its
+ * own words or inside a named control, or an ornament, so screen readers pass over it.
  */
 export function SvgImage(props: {
   name: string;
@@ -26,6 +28,7 @@ export function SvgImage(props: {
       color={props.color ?? '#FFFFFF'}
       style={props.style}
       testID={props.testID}
+      {...DECORATIVE}
     />
   );
 }

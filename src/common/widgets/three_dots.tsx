@@ -41,7 +41,10 @@ const MOTIONS: Record<DotsMotion, Motion> = {
   },
 };
 
-/** Three round dots animated one after another, looping for as long as they are shown. */
+/**
+ * Three round dots animated one after another, looping for as long as they are shown; an
+ * ornament beside words that say the same, hidden from screen readers.
+ */
 export function ThreeDots(props: {
   motion: DotsMotion;
   color: string;
@@ -74,7 +77,7 @@ export function ThreeDots(props: {
 
   const { size, color } = props;
   return (
-    <View style={[styles.row, props.style]} testID={props.testID}>
+    <View style={[styles.row, props.style]} testID={props.testID} aria-hidden>
       {dots.map((dot, i) => (
         <Animated.View
           key={i}

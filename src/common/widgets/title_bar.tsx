@@ -4,6 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { AppColor, Fonts } from '../app_color';
 import { sp } from '../sizes';
+import { DECORATIVE } from './accessibility';
 
 /** A white back arrow, 30 high, that runs `onPress` (its screen pops itself). */
 export function BackArrow(props: {
@@ -13,12 +14,12 @@ export function BackArrow(props: {
   return (
     <Pressable
       onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
+      role="button"
+      aria-label="Back"
       hitSlop={8}
       style={[styles.back, props.style]}
     >
-      <Svg width={30} height={30} viewBox="0 0 24 24">
+      <Svg width={30} height={30} viewBox="0 0 24 24" {...DECORATIVE}>
         <Path
           fill={AppColor.white}
           d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"

@@ -32,7 +32,7 @@ async function showPayment(under: () => React.ReactNode = () => null): Promise<v
 }
 
 async function tapContinue(): Promise<void> {
-  fireEvent.press(screen.getByTestId('payment-continue'));
+  fireEvent.press(screen.getByRole('button', { name: /^Continue / }));
   await settle();
 }
 
@@ -133,7 +133,9 @@ describe('question before buying', () => {
   it('closes on a tap outside without buying', async () => {
     await showPayment();
     await tapContinue();
-    fireEvent.press(screen.getByTestId(`barrier-${navigator.top!.key}`));
+    fireEvent.press(
+      screen.getByTestId(`barrier-${navigator.top!.key}`, { includeHiddenElements: true }),
+    );
     await settle();
     expect(screen.queryByTestId('subscription-dialog')).toBeNull();
     expect(screen.getByTestId('payment-screen')).toBeTruthy();
@@ -216,7 +218,9 @@ describe('a purchase finished by the Services tab underneath', () => {
     expect(p.store.completed).toHaveLength(1);
 
     // A tap outside does not close it.
-    fireEvent.press(screen.getByTestId(`barrier-${navigator.top!.key}`));
+    fireEvent.press(
+      screen.getByTestId(`barrier-${navigator.top!.key}`, { includeHiddenElements: true }),
+    );
     await settle();
     expect(screen.getByText('SUBSCRIBED!')).toBeTruthy();
 

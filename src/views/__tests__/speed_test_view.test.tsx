@@ -51,7 +51,7 @@ async function show(): Promise<void> {
 }
 
 async function tapStart(): Promise<void> {
-  fireEvent.press(screen.getByTestId('speed-test-start'));
+  fireEvent.press(screen.getByRole('button', { name: /^(Speed Test|Testing)$/ }));
   await advance(0);
 }
 
@@ -121,7 +121,7 @@ describe('start button', () => {
     await show();
     await tapStart();
     expect(screen.getByText('Testing')).toBeTruthy();
-    expect(screen.getByTestId('bouncing-dots')).toBeTruthy();
+    expect(screen.getByTestId('bouncing-dots', { includeHiddenElements: true })).toBeTruthy();
     expect(p.ping.calls.map((c) => c.host)).toEqual(['speed.host.invalid']);
     expect(p.engine.connects).toHaveLength(0);
 

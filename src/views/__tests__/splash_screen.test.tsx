@@ -232,7 +232,7 @@ describe('storage that cannot be read', () => {
     jest.spyOn(vpn, 'getVpnStatus').mockResolvedValue(true);
     await launch();
     expect(screen.getByText(STARTUP_FAILED)).toBeTruthy();
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByTestId('splash-screen', { includeHiddenElements: true })).toBeTruthy();
     // Its retry fails the same way: no second dialog, and nothing thrown past the screen.
     fireEvent.press(screen.getByText('OK'));
     await advance(100);

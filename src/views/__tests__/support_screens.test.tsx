@@ -94,7 +94,7 @@ function type(testID: string, text: string): void {
 
 async function tapSend(): Promise<void> {
   await act(async () => {
-    fireEvent.press(screen.getByTestId('support-send'));
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
   });
 }
 
@@ -189,8 +189,8 @@ describe('SupportScreen form', () => {
     type('Subject', 'Slow');
     type('Message', 'Very slow');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('support-send'));
-      fireEvent.press(screen.getByTestId('support-send'));
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     });
     await waitFor(() => expect(screen.getByText('Your request successfully sent!')).toBeTruthy());
     expect(posts()).toHaveLength(1);
@@ -232,7 +232,7 @@ describe('SupportScreen form', () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (
       this: TextInput,
     ) {
-      focused.push((this.props as { accessibilityLabel: string }).accessibilityLabel);
+      focused.push((this.props as { 'aria-label': string })['aria-label']);
     });
     try {
       fireEvent(subject, 'submitEditing');

@@ -27,6 +27,8 @@ function setUp(os: AppOs = 'android'): void {
   withServers(registry);
 }
 
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 async function showTab(): Promise<Shown> {
   shown = await showRoot(registry, () => <HomeScreenWidget />);
   await advance(0);
@@ -37,20 +39,21 @@ function vpn(): VpnDataProvider {
   return registry.get(VpnDataProvider);
 }
 
+/** The status lines, also while a dialog covers the tab (screen readers skip them then). */
 function status(): string[] {
-  const area = screen.queryByTestId('connection-status') ?? screen.getByTestId('status-spinner');
+  const area = screen.getByTestId('connection-status', HIDDEN_TOO);
   return within(area)
-    .getAllByText(/.*/)
+    .getAllByText(/.*/, HIDDEN_TOO)
     .map((t) => String(t.props.children));
 }
 
 async function tapConnect(): Promise<void> {
-  fireEvent.press(screen.getByTestId('connect-button'));
+  fireEvent.press(screen.getByRole('button', { name: /^(Connect|Disconnect)$/ }));
   await advance(0);
 }
 
 function powerColour(): string {
-  const xml = String(screen.getByTestId('power-icon').props.xml);
+  const xml = String(screen.getByTestId('power-icon', HIDDEN_TOO).props.xml);
   return /stroke="([^"]+)"/.exec(xml)![1];
 }
 
@@ -94,15 +97,19 @@ describe('connect button', () => {
   it('disconnects on the next tap and shows "Disconnected" again', async () => {
     setUp();
     await showTab();
+    // The button is named by what a tap on it does.
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
     await tapConnect();
     await advance(200);
     expect(vpn().isVpnConnected).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
 
-    await tapConnect();
+    fireEvent.press(screen.getByRole('button', { name: 'Disconnect' }));
     await advance(50);
     expect(p.engine.ops).toContain('disconnect');
     expect(vpn().isDisconnecting).toBe(false);
     expect(status()).toEqual(['Disconnected']);
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
     expect(vpn().isComeFromConnectScreen).toBe(false);
   });
 
@@ -266,10 +273,10 @@ describe('first show', () => {
   it('opens the profile sheet from the menu icon and the announcement from the bell', async () => {
     setUp();
     await showTab();
-    fireEvent.press(screen.getByTestId('profile-button'));
+    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
     expect(screen.getByTestId('profile-bottom-sheet')).toBeTruthy();
     act(() => shown!.navigator.pop());
-    fireEvent.press(screen.getByTestId('announcement-button'));
+    fireEvent.press(screen.getByRole('button', { name: 'Announcement' }));
     await advance(0);
     expect(screen.getByText('ANNOUNCEMENT')).toBeTruthy();
   });

@@ -64,8 +64,9 @@ it.each([
 it('does not react to taps on the link icons', async () => {
   await open();
   await act(async () => {
-    fireEvent.press(screen.getByTestId('link-icon/vpn.exe/tc'));
-    fireEvent.press(screen.getByTestId('link-icon/vpn.exe/pp'));
+    // The icons are decorative: screen readers skip them, taps pass them by.
+    fireEvent.press(screen.getByTestId('link-icon/vpn.exe/tc', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('link-icon/vpn.exe/pp', { includeHiddenElements: true }));
   });
   expect(p.urlLauncher.launched).toEqual([]);
 });

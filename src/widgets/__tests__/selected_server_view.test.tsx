@@ -85,6 +85,7 @@ describe('SelectedServerView', () => {
     userSub.currentServer = full;
     draw({ onTap: jest.fn() });
     expect(screen.getByTestId('server-line')).toHaveTextContent('Frankfurt');
+    expect(screen.getByRole('img', { name: 'Germany' })).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('flag-de').children.length).toBeGreaterThan(0));
 
     act(() => userSub.setCurrentServer(noLocation));
@@ -109,7 +110,11 @@ describe('SelectedServerView', () => {
     registry.get(SpeedTestProvider).isTesting = testing;
     const onTap = jest.fn();
     draw({ onTap });
-    fireEvent.press(screen.getByTestId('selected-server-view'));
+    const bar = screen.getByRole('button', { name: /^Server/ });
+    // A screen reader says the bar is dimmed when it takes no taps.
+    if (taps === 0) expect(bar).toBeDisabled();
+    else expect(bar).toBeEnabled();
+    fireEvent.press(bar);
     expect(onTap).toHaveBeenCalledTimes(taps);
   });
 });

@@ -22,11 +22,18 @@ function finishedTest(): SpeedTestProvider {
   return speed;
 }
 
-function pillTexts(): string[] {
-  return [0, 1, 2].map((i) => {
-    const pill = screen.getByTestId(`server-pill-${i}`);
-    return within(pill).getByText(/Select/).props.children as string;
-  });
+const CITIES = ['New York', 'Frankfurt', 'Tokyo'];
+
+/** A server's pill as a screen reader finds it: by its city, and whether it is in use. */
+function pill(city: string, selected = false) {
+  return screen.getByRole('button', { name: selected ? `${city}, selected` : `Select ${city}` });
+}
+
+/** What each pill says, in list order; `selected` names the one in use, if any. */
+function pillTexts(selected?: string): string[] {
+  return CITIES.map(
+    (city) => within(pill(city, city === selected)).getByText(/Select/).props.children as string,
+  );
 }
 
 async function openSheet(): Promise<void> {
@@ -47,13 +54,17 @@ it('marks the current server "Selected" and every other "Select", in list order'
   registry.get(UserSubProvider).currentServer = registry.get(UserSubProvider).subServerList[1];
   await openSheet();
   expect(screen.getByText('Server')).toBeTruthy();
-  expect(pillTexts()).toEqual(['Select', 'Selected', 'Select']);
+  expect(pillTexts('Frankfurt')).toEqual(['Select', 'Selected', 'Select']);
   expect(within(screen.getByTestId('server-row-0')).getByText('New York')).toBeTruthy();
-  const selected = within(screen.getByTestId('server-pill-1')).getByText('Selected');
+  const selected = within(pill('Frankfurt', true)).getByText('Selected');
   expect(selected).toHaveStyle({ color: '#AC21D5FF' });
-  const select = within(screen.getByTestId('server-pill-0')).getByText('Select');
+  const select = within(pill('New York')).getByText('Select');
   expect(select).toHaveStyle({ color: '#FFFFFF' });
-  expect(screen.getByTestId('server-pill-0')).toHaveStyle({ backgroundColor: '#150B30FF' });
+  expect(pill('New York')).toHaveStyle({ backgroundColor: '#150B30FF' });
+  // A screen reader hears only one server as the one in use.
+  expect(screen.queryByRole('button', { name: 'Frankfurt, selected' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Select Frankfurt' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'New York, selected' })).toBeNull();
   await waitFor(() => expect(screen.getByTestId('flag-jp').children.length).toBeGreaterThan(0));
 });
 
@@ -63,7 +74,7 @@ it('picks the third server: current, moved to the top, test figures cleared, she
   const speed = finishedTest();
   await openSheet();
 
-  fireEvent.press(screen.getByTestId('server-pill-2'));
+  fireEvent.press(pill('Tokyo'));
 
   const userSub = registry.get(UserSubProvider);
   expect(userSub.currentServer).toBe(third);
@@ -83,7 +94,7 @@ it('keeps the test figures when the current server is picked again', async () =>
   const speed = finishedTest();
   await openSheet();
 
-  fireEvent.press(screen.getByTestId('server-pill-0'));
+  fireEvent.press(pill('New York', true));
 
   expect(speed.pingMs).toBe(23);
   expect(speed.downloadRate).toBe(41.5);
@@ -97,7 +108,7 @@ it('clears the figures when there was no current server before the pick', async 
   const speed = finishedTest();
   await openSheet();
   expect(pillTexts()).toEqual(['Select', 'Select', 'Select']);
-  fireEvent.press(screen.getByTestId('server-pill-0'));
+  fireEvent.press(pill('New York'));
   expect(speed.pingMs).toBe(0);
   expect(registry.get(UserSubProvider).currentServer).toBe(head);
 });
@@ -120,9 +131,13 @@ it('gives an unknown country an empty flag box and a server without a location n
     Object.assign(threeServers()[2], { location: undefined }),
   ]);
   await openSheet();
-  expect(within(screen.getByTestId('server-row-1')).getByTestId('flag-empty')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('server-row-1')).getByTestId('flag-empty', {
+      includeHiddenElements: true,
+    }),
+  ).toBeTruthy();
   const third = within(screen.getByTestId('server-row-2'));
-  expect(third.queryByTestId(/^flag-/)).toBeNull();
+  expect(third.queryByTestId(/^flag-/, { includeHiddenElements: true })).toBeNull();
 });
 
 it('changes nothing when dismissed by a tap outside', async () => {

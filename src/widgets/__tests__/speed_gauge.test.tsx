@@ -2,16 +2,18 @@ import { act, cleanup, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
-import { installTestPlatform } from '../../platform/testing/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import {
   barValue,
   centreBox,
   easeInCirc,
+  GaugeCentre,
   SpeedGauge,
   sweepColor,
   type SpeedGaugeState,
 } from '../speed_gauge';
 import { decimalText, resultValueText, SpeedTestResultTile } from '../speed_test_result_tile';
+import { liveRegion } from './live_region';
 
 const idle: SpeedGaugeState = {
   isTesting: false,
@@ -42,8 +44,10 @@ function centreTexts(state: Partial<SpeedGaugeState>): string[] {
   return texts;
 }
 
+let p: TestPlatform;
+
 beforeEach(() => {
-  installTestPlatform();
+  p = installTestPlatform();
   // The bar animates frame by frame; fake time drives it and keeps it inside the test.
   jest.useFakeTimers();
 });
@@ -132,9 +136,9 @@ describe('gauge centre', () => {
         state={{ ...idle, connectionStatus: VpnConnectionStatus.CONNECTING }}
       />,
     );
-    expect(screen.getByTestId('dual-ring-spinner')).toBeTruthy();
+    expect(screen.getByTestId('dual-ring-spinner', { includeHiddenElements: true })).toBeTruthy();
     screen.rerender(<SpeedGauge width={280} height={230} state={idle} />);
-    expect(screen.queryByTestId('dual-ring-spinner')).toBeNull();
+    expect(screen.queryByTestId('dual-ring-spinner', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -204,5 +208,35 @@ describe('result values', () => {
     expect(screen.getByText('DOWNLOAD')).toBeTruthy();
     expect(screen.getByTestId('result-value-DOWNLOAD').props.children).toBe('150.0');
     expect(screen.getByText('Mbps')).toBeTruthy();
+  });
+});
+
+// The phase and the end of a test are one live region (TalkBack, the browser), and each change is
+// also posted to the announcer port (VoiceOver follows no live regions).
+describe('speed test phase for screen readers', () => {
+  it('reads the phase, then how the test ended; the running figure stays outside', () => {
+    const { rerender } = render(<GaugeCentre state={idle} />);
+    const steps: [Partial<SpeedGaugeState>, string[]][] = [
+      [{ isTesting: true, phaseLabel: 'Ping' }, ['Ping']],
+      [{ isTesting: true, phaseLabel: 'Download', phaseValue: 12.5 }, ['Download']],
+      [{ isTesting: true, phaseLabel: 'Download', phaseValue: 30.25 }, ['Download']],
+      [{ isTesting: true, phaseLabel: 'Upload', phaseValue: 4 }, ['Upload']],
+      [{ isCompleted: true, phaseLabel: 'Upload' }, ['Speed test completed!']],
+    ];
+    for (const [change, region] of steps) {
+      rerender(<GaugeCentre state={{ ...idle, ...change }} />);
+      expect(liveRegion()).toEqual(region);
+    }
+    expect(p.announcer.announced).toEqual(['Ping', 'Download', 'Upload', 'Speed test completed!']);
+  });
+
+  it('reads a failure once, though the phases run on behind it', () => {
+    const { rerender } = render(
+      <GaugeCentre state={{ ...idle, isTesting: true, phaseLabel: 'Download' }} />,
+    );
+    rerender(<GaugeCentre state={{ ...idle, isHaveError: true, phaseLabel: 'Download' }} />);
+    rerender(<GaugeCentre state={{ ...idle, isHaveError: true, phaseLabel: 'Upload' }} />);
+    expect(liveRegion()).toEqual(['Speed test failed!']);
+    expect(p.announcer.announced).toEqual(['Speed test failed!']);
   });
 });

@@ -25,7 +25,9 @@ function open<T>(fn: () => T): T {
 }
 
 function tapOutside(): void {
-  fireEvent.press(screen.getByTestId(`barrier-${navigator.top!.key}`));
+  fireEvent.press(
+    screen.getByTestId(`barrier-${navigator.top!.key}`, { includeHiddenElements: true }),
+  );
 }
 
 type Opener = (action: jest.Mock) => Promise<unknown> | void;

@@ -42,7 +42,7 @@ describe('a throw while an entry is drawn', () => {
     const notes = { en: 'Faster connects' } as unknown as string;
     act(() => CustomPopup.showForceUpdateDialog(ctx(), 'Tarvo version 9.9.9', jest.fn(), notes));
     expect(screen.getByText(ERROR_SCREEN_TITLE)).toBeTruthy();
-    expect(screen.getByText('Home page')).toBeTruthy();
+    expect(screen.getByText('Home page', { includeHiddenElements: true })).toBeTruthy();
     expect(lines.some((l) => l.startsWith('A screen failed to draw: '))).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));

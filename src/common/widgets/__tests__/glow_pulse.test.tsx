@@ -24,7 +24,7 @@ describe('CircularButton glow on phones', () => {
     const timing = jest.spyOn(Animated, 'timing');
     const { CircularButton } = require('../circular_button') as typeof import('../circular_button');
     const view = render(<CircularButton icon={<View />} onTap={() => {}} />);
-    expect(view.getAllByTestId('glow-ring')).toHaveLength(2);
+    expect(view.getAllByTestId('glow-ring', { includeHiddenElements: true })).toHaveLength(2);
     expect(timing).toHaveBeenCalledTimes(4);
     for (const [, config] of timing.mock.calls) expect(config.useNativeDriver).toBe(true);
     view.unmount();
