@@ -13,8 +13,9 @@ test('a long announcement is cut at the inner edge of its box, leaving the margi
   const long = Array.from({ length: 40 }, (_, i) => `Line ${i + 1} of the notice.`).join(' ');
   await preview.control('broadcast', { text: long });
   await preview.open();
-  await page.getByTestId('announcement-button').waitFor(LAND);
-  await page.getByTestId('announcement-button').click();
+  const bell = page.getByRole('button', { name: 'Announcement' });
+  await bell.waitFor(LAND);
+  await bell.click();
   await page.getByText('Line 1 of the notice.', { exact: false }).waitFor(WAIT);
   await preview.screenshot('announcement-long');
 

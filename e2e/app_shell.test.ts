@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { LAND, previewHooks, WAIT, type Preview } from './harness';
+import { expectAccessible, LAND, previewHooks, WAIT, type Preview } from './harness';
 
 // The app shell in the browser preview: where the launch lands, the update prompt, and what the
 // user sees while the network is away.
@@ -22,8 +22,10 @@ test('a fresh device lands on the Connect tab', async () => {
   await preview.open();
   await page.getByText('Initializing').waitFor(WAIT);
   await preview.screenshot('shell-splash');
+  await expectAccessible(page, 'splash');
   await tab('Connect').waitFor(LAND);
   await preview.screenshot('shell-fresh-connect');
+  await expectAccessible(page, 'connect');
   assert.equal(await selected('Connect'), true);
   assert.equal(await selected('Services'), false);
   const devices = (await preview.control('devices')) as { status: string }[];
@@ -45,6 +47,7 @@ test('an ended subscription lands on Services with "Services" highlighted', asyn
   await page.getByText('Initializing').waitFor({ state: 'detached', ...LAND });
   await tab('Services').waitFor(WAIT);
   await preview.screenshot('shell-ended-services');
+  await expectAccessible(page, 'services');
   assert.equal(await selected('Services'), true);
   assert.equal(await selected('Connect'), false);
 });
@@ -61,6 +64,8 @@ test('a newer store version puts up the update prompt, which back cannot close',
     .waitFor(WAIT);
   await page.getByText('Faster connects').waitFor(WAIT);
   await preview.screenshot('shell-update-prompt');
+  await page.getByRole('dialog', { name: 'UPDATE AVAILABLE' }).waitFor(WAIT);
+  await expectAccessible(page, 'dialog');
 
   await page.keyboard.press('Escape');
   await page.evaluate(() => (window as unknown as { tarvoBack?: () => boolean }).tarvoBack?.());
@@ -92,6 +97,8 @@ test('starting offline shows the connection-lost dialog after 3 seconds; the net
   const dialogText = page.getByText('Connection lost. Please try again.');
   await dialogText.waitFor(WAIT);
   await preview.screenshot('shell-offline-dialog');
+  await page.getByRole('alertdialog', { name: 'OOPS!' }).waitFor(WAIT);
+  await expectAccessible(page, 'dialog');
   assert.equal(await page.getByRole('button', { name: 'Exit' }).isVisible(), true);
   assert.equal(await tab('Connect').count(), 0);
 
@@ -119,6 +126,7 @@ test('the network bar covers the bottom of a tab while offline and goes when the
   await preview.context.setOffline(true);
   await bar.waitFor(WAIT);
   await preview.screenshot('shell-network-bar');
+  await expectAccessible(page, 'speed-test');
   assert.equal(await selected('Speed Test'), true);
 
   await preview.context.setOffline(false);
@@ -179,7 +187,7 @@ test('connected, "Bytes In" and "Bytes Out" keep their distance from the banner'
   const { page } = preview;
   await preview.open();
   await page.getByTestId('ad-banner-tile').waitFor(LAND);
-  await page.getByTestId('connect-button').click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
   await page.getByTestId('connected-time').waitFor({ timeout: 45000 });
   // The page at rest, as the user sees it after connecting.
   const banner = await box('ad-banner-tile');
@@ -191,6 +199,25 @@ test('connected, "Bytes In" and "Bytes Out" keep their distance from the banner'
     );
   }
   await preview.screenshot('shell-connected-usage');
-  await page.getByTestId('connect-button').click();
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
   await page.getByText('Disconnected').waitFor({ timeout: 45000 });
+});
+
+test('as iOS, every tab passes the accessibility check', async () => {
+  const { page } = preview;
+  await preview.open({ os: 'ios' });
+  await tab('Connect').waitFor(LAND);
+  await page.getByText('Disconnected', { exact: true }).waitFor(WAIT);
+  await expectAccessible(page, 'connect');
+  await tab('Speed Test').click();
+  await page.getByRole('heading', { name: 'SPEED TEST' }).waitFor(WAIT);
+  await expectAccessible(page, 'speed-test');
+  await tab('Services').click();
+  await page.getByRole('button', { name: 'Restore Purchases' }).waitFor(WAIT);
+  await expectAccessible(page, 'services');
+  await tab('Support').click();
+  await page.getByText('No tickets found').waitFor(WAIT);
+  await expectAccessible(page, 'support');
+  await preview.screenshot('shell-ios-support');
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
 });

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { pingBridgeState } from '../devserver/routes/ping_bridge';
 import { setOpenVpnConfig } from '../devserver/routes/subscriptions';
-import { LAND, previewHooks, WAIT, watchFor, type Preview } from './harness';
+import { expectAccessible, LAND, previewHooks, WAIT, watchFor, type Preview } from './harness';
 
 // The Connect tab against the devserver and the preview's demo engine: picking a server,
 // connecting and disconnecting, the profile sheet, the announcement, and the iOS restore notice.
@@ -26,8 +26,25 @@ const OUT_COLOUR = '#00FF99';
 
 async function openConnectTab(os: 'android' | 'ios' = 'android'): Promise<void> {
   await preview.open({ os });
-  await preview.page.getByTestId('home-screen-widget').waitFor(LAND);
+  await connectButton().waitFor(LAND);
   await preview.page.getByTestId('connection-status').waitFor(WAIT);
+}
+
+function connectButton(name: 'Connect' | 'Disconnect' = 'Connect') {
+  return preview.page.getByRole('button', { name, exact: true });
+}
+
+function serverBar() {
+  return preview.page.getByRole('button', { name: /^Server/ });
+}
+
+function serverSheet() {
+  return preview.page.getByRole('dialog', { name: 'Server' });
+}
+
+/** The pills of the server sheet, named "Select <city>" or "<city>, selected". */
+function serverPills() {
+  return serverSheet().getByRole('button', { name: /^Select |, selected$/ });
 }
 
 function statusText(): Promise<string> {
@@ -46,7 +63,7 @@ function seconds(text: string): number {
 /** Data points the usage chart draws in one colour. */
 function pointsIn(colour: string): Promise<number> {
   return preview.page.evaluate((wanted) => {
-    const chart = document.querySelector('[data-testid="usage-chart"]');
+    const chart = document.querySelector('[role="img"][aria-label^="Usage chart"]');
     if (!chart) return -1;
     const shapes = [...chart.querySelectorAll('circle, rect')];
     return shapes.filter((s) => (s.getAttribute('fill') ?? '').toUpperCase().startsWith(wanted))
@@ -55,13 +72,13 @@ function pointsIn(colour: string): Promise<number> {
 }
 
 async function pickServer(index: number): Promise<string> {
-  const { page } = preview;
-  await page.getByTestId('selected-server-view').click();
-  await page.getByTestId('server-bottom-sheet').waitFor(WAIT);
-  const name = (await page.getByTestId(`server-row-${index}`).innerText()).split('\n')[0];
-  await page.getByTestId(`server-pill-${index}`).click();
-  await page.getByTestId('server-bottom-sheet').waitFor({ state: 'detached', ...WAIT });
-  return name.trim();
+  await serverBar().click();
+  await serverSheet().waitFor(WAIT);
+  const pill = serverPills().nth(index);
+  const city = (await pill.getAttribute('aria-label'))?.replace(/^Select /, '') ?? '';
+  await pill.click();
+  await serverSheet().waitFor({ state: 'detached', ...WAIT });
+  return city;
 }
 
 test('a paid user picks a server, connects, watches the figures and disconnects', async () => {
@@ -73,28 +90,36 @@ test('a paid user picks a server, connects, watches the figures and disconnects'
   assert.equal(paid.ok, true);
   // The next launch of the same device starts from the paid list's first server.
   await page.reload();
-  await page.getByTestId('home-screen-widget').waitFor(LAND);
+  await connectButton().waitFor(LAND);
   await page.getByTestId('connection-status').waitFor(WAIT);
   assert.equal(await statusText(), 'Disconnected');
+  await expectAccessible(page, 'connect');
 
-  await page.getByTestId('selected-server-view').click();
-  await page.getByTestId('server-bottom-sheet').waitFor(WAIT);
-  const pills = await page.locator('[data-testid^="server-pill-"]').allInnerTexts();
-  assert.ok(pills.length > 1, `a paid list has several servers: ${pills.join(', ')}`);
+  await serverBar().click();
+  await serverSheet().waitFor(WAIT);
+  const pills = await serverPills().evaluateAll((nodes) =>
+    nodes.map((n) => [n.getAttribute('aria-label') ?? '', (n.textContent ?? '').trim()]),
+  );
+  assert.ok(pills.length > 1, `a paid list has several servers: ${JSON.stringify(pills)}`);
+  // The first server is in use: its pill says so, and so does its name.
   assert.deepEqual(
-    pills.map((t) => t.trim()),
+    pills.map(([, text]) => text),
     ['Selected', ...pills.slice(1).map(() => 'Select')],
   );
+  assert.match(pills[0][0], /^\S.*, selected$/);
+  for (const [label] of pills.slice(1)) assert.match(label, /^Select \S/);
   await preview.screenshot('connect-server-sheet');
+  await expectAccessible(page, 'server-sheet');
   await page.mouse.click(200, 80); // dismiss
-  await page.getByTestId('server-bottom-sheet').waitFor({ state: 'detached', ...WAIT });
+  await serverSheet().waitFor({ state: 'detached', ...WAIT });
 
   const picked = await pickServer(2);
-  assert.match(await page.getByTestId('server-line').innerText(), new RegExp(picked));
+  assert.match(await serverBar().innerText(), new RegExp(picked));
   await preview.screenshot('connect-server-picked');
 
-  await page.getByTestId('connect-button').click();
+  await connectButton().click();
   await page.getByText('Connected', { exact: true }).waitFor(TUNNEL);
+  await connectButton('Disconnect').waitFor(WAIT);
   await preview.screenshot('connect-connected');
 
   // The clock counts and the last packet is reported.
@@ -128,14 +153,17 @@ test('a paid user picks a server, connects, watches the figures and disconnects'
   assert.ok(inPoints > 0 && inPoints <= 5, `points in: ${inPoints}`);
   assert.ok(outPoints > 0 && outPoints <= 5, `points out: ${outPoints}`);
   await preview.screenshot('connect-usage-chart');
+  await expectAccessible(page, 'connect-connected');
 
-  // The server bar takes no taps while the tunnel is up.
-  await page.getByTestId('selected-server-view').click({ force: true });
+  // The server bar takes no taps while the tunnel is up, and says so.
+  assert.equal(await serverBar().getAttribute('aria-disabled'), 'true');
+  await serverBar().click({ force: true });
   await page.waitForTimeout(500);
-  assert.equal(await page.getByTestId('server-bottom-sheet').count(), 0);
+  assert.equal(await serverSheet().count(), 0);
 
-  await page.getByTestId('connect-button').click();
+  await connectButton('Disconnect').click();
   await page.getByText('Disconnected', { exact: true }).waitFor(TUNNEL);
+  await connectButton().waitFor(WAIT);
   await preview.screenshot('connect-disconnected');
   assert.match(await page.getByTestId('bytes-in').innerText(), /0 KB/);
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
@@ -144,17 +172,18 @@ test('a paid user picks a server, connects, watches the figures and disconnects'
 test('the profile sheet shows the subscription and opens the legal pages', async () => {
   const { page } = preview;
   await openConnectTab();
-  await page.getByTestId('profile-button').click();
-  await page.getByTestId('profile-bottom-sheet').waitFor(WAIT);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('dialog', { name: 'Profile' }).waitFor(WAIT);
   assert.equal((await page.getByTestId('profile-subscription').innerText()).trim(), 'Free');
   assert.match(
     await page.getByTestId('profile-expiry').innerText(),
     /^Expire at : \d{4}-[A-Z][a-z]+-\d\d$/,
   );
   await preview.screenshot('connect-profile-sheet');
+  await expectAccessible(page, 'profile-sheet');
 
   const popup = page.context().waitForEvent('page', WAIT);
-  await page.getByText('Terms & Conditions').click();
+  await page.getByRole('link', { name: 'Terms & Conditions' }).click();
   const terms = await popup;
   await terms.waitForLoadState();
   assert.match(terms.url(), /\/vpn\.exe\/tc$/);
@@ -167,15 +196,17 @@ test('the bell opens the announcement; an empty one is an empty box, a failed on
   const { page } = preview;
   await preview.control('broadcast', { text: 'Maintenance tonight from 22:00 UTC.' });
   await openConnectTab();
-  await page.getByTestId('announcement-button').click();
-  await page.getByText('ANNOUNCEMENT').waitFor(WAIT);
+  const bell = page.getByRole('button', { name: 'Announcement' });
+  await bell.click();
+  await page.getByRole('heading', { name: 'ANNOUNCEMENT' }).waitFor(WAIT);
   await page.getByText('Maintenance tonight from 22:00 UTC.').waitFor(WAIT);
   await preview.screenshot('connect-announcement');
+  await expectAccessible(page, 'announcement');
 
-  await page.getByLabel('Back').click();
-  await page.getByTestId('home-screen-widget').waitFor(WAIT);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await connectButton().waitFor(WAIT);
   await preview.control('broadcast', { text: '' });
-  await page.getByTestId('announcement-button').click();
+  await bell.click();
   await page
     .getByText('Maintenance tonight from 22:00 UTC.')
     .waitFor({ state: 'detached', ...WAIT });
@@ -183,18 +214,21 @@ test('the bell opens the announcement; an empty one is an empty box, a failed on
   assert.equal((await page.getByTestId('announcement-text').innerText()).trim(), '');
   assert.equal(await page.getByText('No announcement found').count(), 0);
 
-  await page.getByLabel('Back').click();
+  await page.getByRole('button', { name: 'Back' }).click();
   await preview.control('broadcast', { fail: 500 });
-  await page.getByTestId('announcement-button').click();
+  await bell.click();
   await page.getByText('No announcement found').waitFor(WAIT);
   await preview.screenshot('connect-announcement-none');
+  await expectAccessible(page, 'announcement');
 });
 
 test('as iOS, a reload with the tunnel up brings the restore notice, and RECONNECT', async () => {
   const { page } = preview;
   await openConnectTab('ios');
-  await page.getByTestId('connect-button').click();
+  await expectAccessible(page, 'connect');
+  await connectButton().click();
   await page.getByText('Connected', { exact: true }).waitFor(TUNNEL);
+  await expectAccessible(page, 'connect-connected');
 
   // A new launch finds the tunnel still up.
   await page.reload();
@@ -203,6 +237,8 @@ test('as iOS, a reload with the tunnel up brings the restore notice, and RECONNE
     .getByText('You have left the application. You will stay connected', { exact: false })
     .waitFor(WAIT);
   await preview.screenshot('connect-ios-restore-notice');
+  await page.getByRole('dialog', { name: 'RESTART CONNECTION' }).waitFor(WAIT);
+  await expectAccessible(page, 'dialog');
   // Not closed by a tap outside.
   await page.mouse.click(20, 20);
   await page.waitForTimeout(300);
@@ -228,7 +264,7 @@ test('after a failed connect, a speed test through a server takes its own tunnel
   try {
     await openConnectTab();
     const sawConnecting = await watchFor(page, 'Connecting');
-    await page.getByTestId('connect-button').click();
+    await connectButton().click();
     for (let i = 0; i < 200 && !(await sawConnecting()); i++) await page.waitForTimeout(100);
     assert.equal(await sawConnecting(), true);
     await page.getByText('Disconnected', { exact: true }).waitFor(TUNNEL);
@@ -238,8 +274,8 @@ test('after a failed connect, a speed test through a server takes its own tunnel
     setOpenVpnConfig(state, null);
     await page.getByRole('tab', { name: /Speed Test/ }).click();
     await page.getByRole('heading', { name: 'SPEED TEST' }).waitFor(WAIT);
-    await page.getByTestId('selected-server-view').click();
-    await page.getByTestId('server-pill-0').click();
+    await serverBar().click();
+    await serverPills().first().click();
     await page.getByText('Vpn not connected').waitFor({ state: 'detached', ...WAIT });
 
     await page.getByRole('button', { name: 'Speed Test', exact: true }).click();

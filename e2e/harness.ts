@@ -2,8 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
+import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDevServer, type DevServerOptions, type RunningDevServer } from '../devserver/core';
@@ -217,4 +219,95 @@ export function previewHooks(onStart: (preview: Preview) => void): void {
   after(async () => {
     await current?.close();
   });
+}
+
+/** The screens the journeys check with the accessibility rules. */
+export type CheckedScreen =
+  | 'splash'
+  | 'connect'
+  | 'connect-connected'
+  | 'server-sheet'
+  | 'profile-sheet'
+  | 'announcement'
+  | 'speed-test'
+  | 'speed-test-after'
+  | 'services'
+  | 'payment'
+  | 'support'
+  | 'support-requests'
+  | 'support-request'
+  | 'dialog';
+
+/** The screens drawn in the home frame, above its bottom bar. */
+const HOME_FRAME: readonly CheckedScreen[] = [
+  'connect',
+  'connect-connected',
+  'speed-test',
+  'speed-test-after',
+  'services',
+  'support',
+];
+
+/**
+ * Colour pairs below the contrast the rules ask for that the app's design fixes, and where they
+ * are. These are the only findings the check lets pass.
+ */
+export const DESIGN_CONTRASTS: readonly {
+  foreground: string;
+  background: string;
+  screens: readonly CheckedScreen[];
+  why: string;
+}[] = [
+  {
+    foreground: '#ac21d5',
+    background: '#120829',
+    screens: HOME_FRAME,
+    why:
+      "The current tab's name in the bottom bar, 3.6:1: the brand's accent purple marks the " +
+      "current tab on the bar's own dark purple, and the tab's selected state tells a screen " +
+      'reader the same.',
+  },
+  {
+    foreground: '#ac21d5',
+    background: '#221c4d',
+    screens: ['server-sheet'],
+    why:
+      'The "Selected" pill of the server in use, 2.9:1: the accent purple on the sheet\'s ' +
+      'background shows which server is in use beside the white "Select" of the others; its ' +
+      'name says "<city>, selected".',
+  },
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+/**
+ * Runs the accessibility rules (axe-core) on the page as it is and fails on any serious or
+ * critical finding, but for the design's own colour pairs on the screens listed for them.
+ */
+export async function expectAccessible(page: Page, screen: CheckedScreen): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: string[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as ContrastData;
+        const allowed = DESIGN_CONTRASTS.some(
+          (pair) =>
+            pair.foreground === data.fgColor &&
+            pair.background === data.bgColor &&
+            pair.screens.includes(screen),
+        );
+        if (allowed) continue;
+      }
+      findings.push(
+        `${violation.id} (${violation.impact}): ${violation.help}\n  ${node.target.join(' ')}\n` +
+          `  ${node.failureSummary ?? ''}\n  ${node.html.slice(0, 300)}`,
+      );
+    }
+  }
+  assert.deepEqual(findings, [], `accessibility findings on ${screen}:\n${findings.join('\n')}`);
 }

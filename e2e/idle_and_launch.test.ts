@@ -18,7 +18,7 @@ const probe = async (): Promise<ProbeState> =>
 test("an idle Connect tab commits nothing: the glow pulse runs in the browser's animation engine", async () => {
   const { page } = preview;
   await preview.open();
-  await page.getByTestId('connect-button').waitFor(LAND);
+  await page.getByRole('button', { name: 'Connect', exact: true }).waitFor(LAND);
   await page.getByText('Disconnected').waitFor(LAND);
 
   const rings = await page.evaluate(`[...document.querySelectorAll('[data-testid="glow-ring"]')]

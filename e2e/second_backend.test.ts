@@ -60,24 +60,24 @@ function tileValue(title: string): Promise<string> {
 test('connects, buys and runs a speed test through a second backend', async () => {
   const { page } = preview;
   await preview.open();
-  await page.getByTestId('home-screen-widget').waitFor(LAND);
+  await page.getByRole('button', { name: 'Connect', exact: true }).waitFor(LAND);
   assert.match(
-    await page.getByTestId('server-line').innerText(),
+    await page.getByRole('button', { name: /^Server/ }).innerText(),
     new RegExp(FREE_SERVER.split(' ')[0]),
   );
 
   // Connect and disconnect on the second backend's free server.
-  await page.getByTestId('connect-button').click();
+  await page.getByRole('button', { name: 'Connect', exact: true }).click();
   await page.getByText('Connected', { exact: true }).waitFor(TUNNEL);
   await preview.screenshot('second-backend-connected');
-  await page.getByTestId('connect-button').click();
+  await page.getByRole('button', { name: 'Disconnect', exact: true }).click();
   await page.getByText('Disconnected', { exact: true }).waitFor(TUNNEL);
 
   // Buy the monthly package: the demo store sells it, the second backend accepts it.
   await page.getByRole('tab', { name: /Services/ }).click();
   await page.getByText('Subscription Packages').waitFor(WAIT);
-  await page.getByTestId('offer-tile-tarvo_monthly_vpn_subscription').click();
-  await page.getByTestId('payment-continue').click();
+  await page.getByRole('button', { name: /^Monthly Premium / }).click();
+  await page.getByRole('button', { name: /^Continue / }).click();
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await page.getByText('SUBSCRIBED!').waitFor(WAIT);
   await page.getByRole('button', { name: 'OK', exact: true }).click();

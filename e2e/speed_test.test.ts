@@ -6,7 +6,15 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 
 import { pingBridgeState } from '../devserver/routes/ping_bridge';
 import { speedTestState } from '../devserver/routes/speedtest';
-import { LAND, resetPreview, startPreview, WAIT, watchFor, type Preview } from './harness';
+import {
+  expectAccessible,
+  LAND,
+  resetPreview,
+  startPreview,
+  WAIT,
+  watchFor,
+  type Preview,
+} from './harness';
 
 // Speed Test tab: a test straight over the network, and one through a server the tab picked,
 // whose tunnel the test brings up and takes down again.
@@ -63,25 +71,42 @@ const UPLOAD_MBPS = (UPLOAD_RATE * 8) / 1e6;
 /** A whole test: ping, two pauses, download and upload. */
 const RUN = { timeout: 90000 };
 
+/** A result tile as a screen reader reads it: "PING 37 ms", "DOWNLOAD 9.87 Mbps". */
 function tile(title: string) {
-  return preview.page.getByTestId(`result-value-${title}`);
+  return preview.page.getByRole('group', { name: new RegExp(`^${title} `) });
 }
 
+/** The figure a tile's name carries; the tile shows the same. */
 async function tileValue(title: string): Promise<string> {
-  return (await tile(title).innerText()).trim();
+  const name = (await tile(title).getAttribute('aria-label')) ?? '';
+  const figure = name.split(' ')[1] ?? '';
+  assert.match(
+    await tile(title).innerText(),
+    new RegExp(`(^|\\s)${figure.replace('.', '\\.')}(\\s|$)`),
+  );
+  return figure;
 }
 
 /** Waits until a result tile shows something other than its empty form. */
 async function tileFilled(title: string, empty: string): Promise<string> {
   await preview.page.waitForFunction(
-    ([id, blank]) => {
-      const node = document.querySelector(`[data-testid="${id}"]`);
-      return node !== null && node.textContent !== null && node.textContent.trim() !== blank;
-    },
-    [`result-value-${title}`, empty] as const,
+    ([prefix, blank]) =>
+      [...document.querySelectorAll('[role="group"][aria-label]')].some((node) => {
+        const name = node.getAttribute('aria-label') ?? '';
+        return name.startsWith(prefix) && name.split(' ')[1] !== blank;
+      }),
+    [`${title} `, empty] as const,
     RUN,
   );
   return tileValue(title);
+}
+
+/** The gauge's live region: the phase while a test runs, then how it ended. */
+function gaugeStatus() {
+  return preview.page
+    .getByTestId('speed-gauge')
+    .locator('xpath=..')
+    .locator('[aria-live="polite"]');
 }
 
 async function openSpeedTestTab(): Promise<void> {
@@ -97,6 +122,7 @@ test('a test without a tunnel fills ping, download and upload in turn; the uploa
   const { page } = preview;
   await openSpeedTestTab();
   await preview.screenshot('speed-test-idle');
+  await expectAccessible(page, 'speed-test');
   assert.equal(await tileValue('PING'), '0');
   assert.equal(await tileValue('DOWNLOAD'), '0.0');
   assert.equal(await tileValue('UPLOAD'), '0.0');
@@ -120,9 +146,10 @@ test('a test without a tunnel fills ping, download and upload in turn; the uploa
   assert.match(upload, /^\d+\.\d{1,2}$/);
   await preview.screenshot('speed-test-upload');
 
-  await page.getByText('Speed test completed!').waitFor(RUN);
+  await gaugeStatus().getByText('Speed test completed!').waitFor(RUN);
   await page.getByRole('button', { name: 'Speed Test', exact: true }).waitFor(WAIT);
   await preview.screenshot('speed-test-completed');
+  await expectAccessible(page, 'speed-test-after');
   // The sink's clock starts at the first body bytes it reads and it answers no sooner than its
   // pace allows, while the measurer's clock runs from before sending to that answer: load can
   // only make the figure lower. So it may not exceed the pace by more than rounding, and only a
@@ -156,25 +183,28 @@ test('a network drop mid-download fails the test; the failure line sits in the c
   await openSpeedTestTab();
   await page.getByRole('button', { name: 'Speed Test', exact: true }).click();
   await tileFilled('DOWNLOAD', '0.0');
-  await page.getByTestId('gauge-phase-label').getByText('Download').waitFor(WAIT);
+  await gaugeStatus().getByText('Download', { exact: true }).waitFor(WAIT);
 
   // The reachability check goes offline; the download itself runs on and keeps reporting.
   await preview.control('network', { online: false });
-  const failed = page.getByText('Speed test failed!');
+  const failed = gaugeStatus().getByText('Speed test failed!');
   await failed.waitFor(WAIT);
   const downloadBefore = await tileValue('DOWNLOAD');
   await page.waitForFunction(
-    ([id, before]) =>
-      document.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() !== before,
-    ['result-value-DOWNLOAD', downloadBefore] as const,
+    (before) =>
+      [...document.querySelectorAll('[role="group"][aria-label^="DOWNLOAD "]')].some(
+        (node) => node.getAttribute('aria-label')?.split(' ')[1] !== before,
+      ),
+    downloadBefore,
     WAIT,
   );
   await preview.screenshot('speed-test-failed-mid-download');
-  assert.equal(await failed.innerText(), 'Speed test failed!');
+  // The live region says only how the test ended; no figure stands above it.
+  assert.equal((await gaugeStatus().innerText()).trim(), 'Speed test failed!');
   assert.equal(await page.getByTestId('gauge-phase-value').count(), 0);
-  assert.equal(await page.getByTestId('gauge-phase-label').count(), 0);
+  await expectAccessible(page, 'speed-test-after');
   const line = await failed.boundingBox();
-  const ping = await page.getByTestId('result-tile-PING').boundingBox();
+  const ping = await tile('PING').boundingBox();
   assert.ok(line && ping);
   assert.ok(
     line.y + line.height <= ping.y,
@@ -190,7 +220,7 @@ test('a network drop mid-download fails the test; the failure line sits in the c
   // The end of the upload phase completes the test: the bar goes back to 0.
   await page.locator('[data-testid="speed-gauge"][aria-valuetext="0"]').waitFor(WAIT);
   assert.equal(await failed.isVisible(), true);
-  assert.equal(await page.getByTestId('gauge-phase-label').count(), 0);
+  assert.equal((await gaugeStatus().innerText()).trim(), 'Speed test failed!');
   await preview.screenshot('speed-test-failed-after');
 });
 
@@ -198,8 +228,12 @@ test('through a picked server the tunnel comes up first and is down again at the
   const { page } = preview;
   await openSpeedTestTab();
 
-  await page.getByTestId('selected-server-view').click();
-  await page.getByTestId('server-pill-0').click();
+  await page.getByRole('button', { name: /^Server/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Server' })
+    .getByRole('button', { name: /^Select / })
+    .first()
+    .click();
   await page.getByText('Vpn not connected').waitFor({ state: 'detached', ...WAIT });
   await preview.screenshot('speed-test-server-picked');
 
@@ -213,7 +247,7 @@ test('through a picked server the tunnel comes up first and is down again at the
   await tileFilled('PING', '0');
   await tileFilled('DOWNLOAD', '0.0');
   await tileFilled('UPLOAD', '0.0');
-  await page.getByText('Speed test completed!').waitFor(RUN);
+  await gaugeStatus().getByText('Speed test completed!').waitFor(RUN);
   await preview.screenshot('speed-test-through-tunnel-completed');
 
   // The test took its own tunnel down: the Connect tab shows it disconnected.

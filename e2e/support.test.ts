@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { LAND, previewHooks, WAIT, type Preview } from './harness';
+import { expectAccessible, LAND, previewHooks, WAIT, type Preview } from './harness';
 
 // Support journey: send a request, read it in the lists, get an answer, and try again offline.
 let preview: Preview;
@@ -29,6 +29,7 @@ test('a support request is sent, listed, answered and read', async () => {
   await land();
   await openSupportTab();
   await page.getByText('No tickets found').waitFor(WAIT);
+  await expectAccessible(page, 'support');
 
   const subject = 'Cannot connect & stuck';
   const message = 'Tried 100% of the servers = no luck';
@@ -47,16 +48,19 @@ test('a support request is sent, listed, answered and read', async () => {
   await page.getByText('Your request successfully sent!').waitFor(WAIT);
   await requestTiles().first().waitFor(WAIT);
   await preview.screenshot('support-sent');
+  await expectAccessible(page, 'support');
   assert.equal(await page.getByLabel('Subject').inputValue(), '');
   assert.equal(await page.getByLabel('Message').inputValue(), '');
   assert.equal(await requestTiles().count(), 1);
   assert.match(await requestTiles().first().innerText(), /OPEN[\s\S]*Tried 100% of the servers/);
 
-  await requestTiles().first().click();
+  // A request is a button named by what it shows: date, status and the message.
+  await page.getByRole('button', { name: /OPEN\s*Tried 100% of the servers = no luck$/ }).click();
   await page.getByText('No response yet').waitFor(WAIT);
   assert.equal(await page.getByTestId('request-subject').last().innerText(), subject);
   assert.equal(await page.getByTestId('request-message').last().innerText(), message);
   await preview.screenshot('support-request-unanswered');
+  await expectAccessible(page, 'support-request');
   await page.getByRole('button', { name: 'Back' }).last().click();
 
   const answer = 'Please pick another location and try again.';
@@ -68,12 +72,12 @@ test('a support request is sent, listed, answered and read', async () => {
   // The tab fetches each time it is shown.
   await page.getByRole('tab', { name: 'Connect' }).click();
   await openSupportTab();
-  await page.getByText('ANSWERED').waitFor(WAIT);
-  await requestTiles().first().click();
+  await page.getByRole('button', { name: /ANSWERED\s*Tried 100%/ }).click();
   await page.getByText(answer).waitFor(WAIT);
   assert.equal(await page.getByText('No response yet').count(), 0);
   await page.getByText('Response', { exact: true }).waitFor(WAIT);
   await preview.screenshot('support-request-answered');
+  await expectAccessible(page, 'support-request');
   await page.getByRole('button', { name: 'Back' }).last().click();
 
   // "See All" appears only above three requests.
@@ -83,19 +87,20 @@ test('a support request is sent, listed, answered and read', async () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText(`Body ${n}`).waitFor(WAIT);
   }
-  assert.equal(await page.getByText('See All').count(), 0);
+  assert.equal(await page.getByRole('link', { name: 'See All' }).count(), 0);
   await page.getByLabel('Subject').fill('Request 4');
   await page.getByLabel('Message').fill('Body 4');
   await page.getByRole('button', { name: 'Send' }).click();
-  await page.getByText('See All').waitFor(WAIT);
+  await page.getByRole('link', { name: 'See All' }).waitFor(WAIT);
   assert.equal(await requestTiles().count(), 3);
-  await page.getByText('See All').click();
-  await page.getByText('Support Requests').waitFor(WAIT);
+  await page.getByRole('link', { name: 'See All' }).click();
+  await page.getByRole('heading', { name: 'Support Requests' }).waitFor(WAIT);
   const all = page.getByTestId('support-requests-screen').getByTestId('request-view');
   assert.equal(await all.count(), 4);
   assert.match(await all.first().innerText(), /Body 4/);
   assert.match(await all.last().innerText(), /Tried 100%/);
   await preview.screenshot('support-all-requests');
+  await expectAccessible(page, 'support-requests');
   await page.getByRole('button', { name: 'Back' }).last().click();
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
 });
@@ -110,9 +115,10 @@ test('offline, Send shows the OOPS! dialog and the form keeps its text', async (
   await context.setOffline(true);
   try {
     await page.getByRole('button', { name: 'Send' }).click();
-    await page.getByText('OOPS!').waitFor(WAIT);
+    await page.getByRole('alertdialog', { name: 'OOPS!' }).waitFor(WAIT);
     await page.getByText('Connection lost. Please try again.').waitFor(WAIT);
     await preview.screenshot('support-offline');
+    await expectAccessible(page, 'dialog');
     await page.getByRole('button', { name: 'OK' }).click();
     await page.getByText('OOPS!').waitFor({ state: 'detached', ...WAIT });
   } finally {
