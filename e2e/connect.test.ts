@@ -121,6 +121,10 @@ test('a paid user picks a server, connects, watches the figures and disconnects'
   await page.getByText('Connected', { exact: true }).waitFor(TUNNEL);
   await connectButton('Disconnect').waitFor(WAIT);
   await preview.screenshot('connect-connected');
+  // The status word is read out as it changes; the clock below, which ticks, is not.
+  const live = page.getByTestId('connection-status').locator('[aria-live="polite"]');
+  assert.equal((await live.innerText()).trim(), 'Connected');
+  assert.equal(await live.getByTestId('connected-time').count(), 0);
 
   // The clock counts and the last packet is reported.
   const first = seconds(await clock());
