@@ -38,10 +38,14 @@ export function HomeScreenWidget(): React.JSX.Element {
   const context = useScreenContext();
   const [tab] = useState(() => new ConnectTab(context));
   useWatch(tab);
-  const { connectionStatus, isDisconnecting } = useWatch(VpnDataProvider, (vpn) => ({
-    connectionStatus: vpn.connectionStatus,
-    isDisconnecting: vpn.isDisconnecting,
-  }));
+  const { connectionStatus, isDisconnecting, isVpnConnected } = useWatch(
+    VpnDataProvider,
+    (vpn) => ({
+      connectionStatus: vpn.connectionStatus,
+      isDisconnecting: vpn.isDisconnecting,
+      isVpnConnected: vpn.isVpnConnected,
+    }),
+  );
   const subscription = useWatch(UserSubProvider, (userSub) => userSub.currentSubscription);
   const { bannerAd, isAdLoaded } = useBannerAd({ afterFirstFrame: true });
 
@@ -90,7 +94,8 @@ export function HomeScreenWidget(): React.JSX.Element {
                 .tapOnConnectButton()
                 .catch((error: unknown) => log('Connect tap failed: ', error));
             }}
-            accessibilityLabel={connected ? 'Disconnect' : 'Connect'}
+            // Named by what a tap does: a tunnel that is up, or coming back after a drop, goes down.
+            accessibilityLabel={connected || isVpnConnected ? 'Disconnect' : 'Connect'}
             testID="connect-button"
           />
         </View>

@@ -140,7 +140,9 @@ describe('connect button', () => {
     expect(status()).toEqual(['Connecting']);
     p.engine.onDisconnect = () => undefined;
 
-    await tapConnect();
+    // The button says what the tap will do, though the status reads "Connecting".
+    fireEvent.press(screen.getByRole('button', { name: 'Disconnect' }));
+    await advance(0);
     expect(screen.getByText('Disconnecting')).toBeTruthy();
     expect(p.engine.ops).toContain('disconnect');
     act(() => p.engine.setStage('disconnected'));
