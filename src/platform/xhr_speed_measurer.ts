@@ -45,7 +45,8 @@ const HEADERS_RECEIVED = 2;
  * Download and upload measurement on XMLHttpRequest events, on phones and in the browser preview.
  * Rates are in 10^6 bytes per second, on a monotonic clock. A download is timed from its first
  * received bytes. An upload reports the bytes handed to the network stack while it runs (for the
- * gauge), and then its figure: the body over the time from sending to the far end's answer.
+ * gauge), and then its figure: the body over the time from sending (once `send()` has returned) to
+ * the far end's answer.
  *
  * XMLHttpRequest cannot be told not to follow redirects, so a redirect is caught when the headers
  * arrive (the final URL differs) and the transfer ends there, unmeasured and without an error, as
@@ -141,9 +142,11 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
       };
       try {
         if (body !== null) xhr.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+        xhr.send(body);
+        // send() takes the body in before a byte leaves (some 25 ms for the upload's 1.5 MB in
+        // Chromium); the request is on its way once it returns, and no event of it comes sooner.
         sentAt = this.now();
         downloadRate = new DownloadRate(sentAt);
-        xhr.send(body);
       } catch (error) {
         fail(error instanceof Error ? error.message : String(error));
         resolve();
