@@ -5,16 +5,26 @@ import { DownloadRate, handedOver, monotonicNow, uploadResult } from './transfer
 export const UPLOAD_SIZE = 1_500_000;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const CODES = Array.from(ALPHABET, (c) => c.charCodeAt(0));
 
-/** Random letters and digits; not a secret, so an ordinary generator serves. */
+/**
+ * Random letters and digits as bytes; not a secret, so an ordinary generator serves. Filled in
+ * place: a body built a character at a time left some 100 MB of garbage, whose collection then
+ * paused the upload being timed.
+ */
+export function randomUploadBytes(length = UPLOAD_SIZE): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = CODES[(Math.random() * CODES.length) | 0];
+  return bytes;
+}
+
+/** The same as text. */
 export function randomUploadText(length = UPLOAD_SIZE): string {
+  const bytes = randomUploadBytes(length);
   const parts: string[] = [];
   const chunk = 4096;
   for (let done = 0; done < length; done += chunk) {
-    const n = Math.min(chunk, length - done);
-    let text = '';
-    for (let i = 0; i < n; i++) text += ALPHABET[Math.floor(Math.random() * ALPHABET.length)];
-    parts.push(text);
+    parts.push(String.fromCharCode(...bytes.subarray(done, done + chunk)));
   }
   return parts.join('');
 }

@@ -11,7 +11,7 @@ import { TLSSocket } from 'node:tls';
 
 import type { SpeedMeasurer, SpeedProgress } from '../speed_measurer_port';
 import { DownloadRate, handedOver, monotonicNow, uploadResult } from '../transfer_rate';
-import { randomUploadText } from '../xhr_speed_measurer';
+import { randomUploadBytes } from '../xhr_speed_measurer';
 
 const UPLOAD_CHUNK = 64 * 1024;
 
@@ -65,7 +65,8 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
     onError: (message: string) => void,
   ): Promise<void> {
     return new Promise<void>((resolve) => {
-      const body = Buffer.from(randomUploadText(), 'latin1');
+      const bytes = randomUploadBytes();
+      const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
       let sentAt = 0;
       let answered = false;
       const transfer = new Transfer(onError, resolve);
