@@ -12,7 +12,7 @@ import { chartSlots, linesHeight, X_LABELS_HEIGHT, Y_LABEL_WIDTH } from './usage
 
 const TITLE_HEIGHT = 14;
 
-/** The chart library's part, fetched on demand; meanwhile its place keeps its height. */
+/** The chart's drawing, fetched on demand; meanwhile its place keeps its height. */
 const Lines = onDemand<React.ComponentProps<typeof UsageLines>>(
   'Usage chart',
   importUsageLines,

@@ -25,7 +25,11 @@ const X_LABEL_WIDTH = 40;
 const DOT_RADIUS = 2.5;
 
 /** The path through a series' points; a second without a point is stepped over. */
-function linePath(values: (number | undefined)[], xAt: (i: number) => number, yAt: Scale): string {
+export function linePath(
+  values: (number | undefined)[],
+  xAt: (i: number) => number,
+  yAt: Scale,
+): string {
   let d = '';
   values.forEach((v, i) => {
     if (v === undefined) return;
@@ -47,7 +51,7 @@ function dotsPath(values: (number | undefined)[], xAt: (i: number) => number, yA
   return d;
 }
 
-type Scale = (value: number) => number;
+export type Scale = (value: number) => number;
 
 /** The axes, the dashed rules and the rate labels: they change only with the range. */
 const Frame = memo(function Frame(props: {
