@@ -1,8 +1,13 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
-import type { CanvasLabelProps, CanvasPathProps, CanvasProps } from './usage_chart_canvas_props';
+import type {
+  CanvasDotProps,
+  CanvasLabelProps,
+  CanvasPathProps,
+  CanvasProps,
+} from './usage_chart_canvas_props';
 
 // The usage chart's three drawing parts on phones: react-native-svg and Text.
 
@@ -25,6 +30,10 @@ export function CanvasPath(props: CanvasPathProps): React.JSX.Element {
       fill={props.fill ?? 'none'}
     />
   );
+}
+
+export function CanvasDot(props: CanvasDotProps): React.JSX.Element {
+  return <Circle cx={props.cx} cy={props.cy} r={props.r} fill={props.fill} />;
 }
 
 /** One line of axis text, placed absolutely. */

@@ -1,6 +1,11 @@
 import React from 'react';
 
-import type { CanvasLabelProps, CanvasPathProps, CanvasProps } from './usage_chart_canvas_props';
+import type {
+  CanvasDotProps,
+  CanvasLabelProps,
+  CanvasPathProps,
+  CanvasProps,
+} from './usage_chart_canvas_props';
 
 // The usage chart's drawing parts in the browser: plain SVG and text elements. The chart is
 // redrawn with every status record; through react-native-web's Text and react-native-svg's
@@ -28,6 +33,10 @@ export function CanvasPath(props: CanvasPathProps): React.JSX.Element {
       fill={props.fill ?? 'none'}
     />
   );
+}
+
+export function CanvasDot(props: CanvasDotProps): React.JSX.Element {
+  return <circle cx={props.cx} cy={props.cy} r={props.r} fill={props.fill} />;
 }
 
 export function CanvasLabel(props: CanvasLabelProps): React.JSX.Element {

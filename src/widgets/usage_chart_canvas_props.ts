@@ -16,6 +16,13 @@ export interface CanvasPathProps {
   fill?: string;
 }
 
+export interface CanvasDotProps {
+  cx: number;
+  cy: number;
+  r: number;
+  fill: string;
+}
+
 export interface LabelStyle {
   height: number;
   lineHeight: number;

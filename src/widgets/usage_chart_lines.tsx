@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
-import { Canvas, CanvasLabel, CanvasPath } from './usage_chart_canvas';
+import { Canvas, CanvasDot, CanvasLabel, CanvasPath } from './usage_chart_canvas';
 import type { LabelStyle } from './usage_chart_canvas_props';
 import {
   BYTES_IN_COLOR,
@@ -38,17 +38,22 @@ export function linePath(
   return d;
 }
 
-/** One path of filled circles, one per point: one element for all the dots of a series. */
-function dotsPath(values: (number | undefined)[], xAt: (i: number) => number, yAt: Scale): string {
-  const r = DOT_RADIUS;
-  let d = '';
+/** A dot per point of a series. */
+function dots(
+  values: (number | undefined)[],
+  fill: string,
+  xAt: (i: number) => number,
+  yAt: Scale,
+): React.JSX.Element[] {
+  const out: React.JSX.Element[] = [];
   values.forEach((v, i) => {
-    if (v === undefined) return;
-    const x = xAt(i) - r;
-    const y = yAt(v);
-    d += `M${x.toFixed(1)} ${y.toFixed(1)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
+    if (v !== undefined) {
+      out.push(
+        <CanvasDot key={`${fill}${i}`} cx={xAt(i)} cy={yAt(v)} r={DOT_RADIUS} fill={fill} />,
+      );
+    }
   });
-  return d;
+  return out;
 }
 
 export type Scale = (value: number) => number;
@@ -122,9 +127,9 @@ export function UsageLines(props: {
           stroke={BYTES_IN_COLOR}
           strokeWidth={2}
         />
-        <CanvasPath d={dotsPath(slots.download, xAt, yAt)} fill={BYTES_IN_COLOR} />
+        {dots(slots.download, BYTES_IN_COLOR, xAt, yAt)}
         <CanvasPath d={linePath(slots.upload, xAt, yAt)} stroke={BYTES_OUT_COLOR} strokeWidth={2} />
-        <CanvasPath d={dotsPath(slots.upload, xAt, yAt)} fill={BYTES_OUT_COLOR} />
+        {dots(slots.upload, BYTES_OUT_COLOR, xAt, yAt)}
       </Canvas>
       {slots.labels.map((label, i) => (
         <CanvasLabel
