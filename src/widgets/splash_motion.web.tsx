@@ -10,25 +10,11 @@ import {
   ringDelayMs,
   SPIN_MS,
 } from './splash_motion_timing';
+import { loopOnView } from '../common/widgets/web_animation';
 
 // The splash animation's moving parts in the browser: transform-and-opacity animations of the
 // browser's own engine, which the compositor runs; the page's JavaScript does no work per frame,
 // so the launch's own work behind the splash has the main thread to itself.
-
-/** What react-native-web's View hands its ref: the element, which can run an animation. */
-interface Animatable {
-  animate?: (
-    keyframes: Keyframe[],
-    options: KeyframeAnimationOptions,
-  ) => { cancel(): void } | undefined;
-}
-
-/** Runs the keyframes on the view for as long as it is shown. */
-function loop(view: View | null, keyframes: Keyframe[], duration: number): () => void {
-  const element = view as unknown as Animatable | null;
-  const running = element?.animate?.(keyframes, { duration, iterations: Infinity });
-  return () => running?.cancel();
-}
 
 const ring = (at: { opacity: number; scale: number }) => ({
   opacity: at.opacity,
@@ -44,7 +30,7 @@ export function RadarRing(props: {
     const start = ringDelayMs(props.index) / RING_CYCLE_MS;
     const end = start + RING_MS / RING_CYCLE_MS;
     // Small and faint while it waits, spreading and fading out, then back to wait for its turn.
-    return loop(
+    return loopOnView(
       view.current,
       [
         { offset: 0, ...ring(RING_FROM) },
@@ -71,7 +57,7 @@ export function SpinningArc(props: {
   const view = useRef<View>(null);
   useEffect(
     () =>
-      loop(
+      loopOnView(
         view.current,
         [{ transform: 'rotate(0deg)', easing: 'linear' }, { transform: 'rotate(360deg)' }],
         SPIN_MS,

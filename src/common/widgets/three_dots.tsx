@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { DOTS_TIMING, type DotsMotion } from './three_dots_motion';
+import { dotStyle, DOTS_TIMING, type DotsMotion, type ThreeDotsProps } from './three_dots_motion';
 
 export type { DotsMotion } from './three_dots_motion';
 
@@ -24,14 +24,7 @@ const MOTIONS: Record<DotsMotion, Motion> = {
 };
 
 /** Three round dots animated one after another, looping for as long as they are shown. */
-export function ThreeDots(props: {
-  motion: DotsMotion;
-  color: string;
-  size: number;
-  durationMs: number;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}): React.JSX.Element {
+export function ThreeDots(props: ThreeDotsProps): React.JSX.Element {
   const motion = MOTIONS[props.motion];
   const timing = DOTS_TIMING[props.motion];
   const [dots] = useState(() => [0, 1, 2].map(() => new Animated.Value(0)));
@@ -61,14 +54,7 @@ export function ThreeDots(props: {
       {dots.map((dot, i) => (
         <Animated.View
           key={i}
-          style={{
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            marginHorizontal: size * timing.spacing,
-            backgroundColor: color,
-            transform: motion.transform(dot, size),
-          }}
+          style={[dotStyle(size, color, timing), { transform: motion.transform(dot, size) }]}
         />
       ))}
     </View>

@@ -1,17 +1,10 @@
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { DOTS_TIMING, type DotsMotion } from './three_dots_motion';
+import { dotStyle, DOTS_TIMING, type DotsMotion, type ThreeDotsProps } from './three_dots_motion';
+import { loopOnView } from './web_animation';
 
 export type { DotsMotion } from './three_dots_motion';
-
-/** What react-native-web's View hands its ref: the element, which can run an animation. */
-interface Animatable {
-  animate?: (
-    keyframes: Keyframe[],
-    options: KeyframeAnimationOptions,
-  ) => { cancel(): void } | undefined;
-}
 
 /** A dot's transform at `value` (0 at rest, 1 at the far end of its way). */
 function at(motion: DotsMotion, value: number, size: number): string {
@@ -22,14 +15,7 @@ function at(motion: DotsMotion, value: number, size: number): string {
  * The three dots in the browser: each dot's cycle is an animation of the browser's own engine,
  * run by the compositor, so the page's JavaScript does no work per frame.
  */
-export function ThreeDots(props: {
-  motion: DotsMotion;
-  color: string;
-  size: number;
-  durationMs: number;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}): React.JSX.Element {
+export function ThreeDots(props: ThreeDotsProps): React.JSX.Element {
   const { motion, size, color, durationMs } = props;
   const timing = DOTS_TIMING[motion];
   const dots = useRef<(View | null)[]>([null, null, null]);
@@ -38,8 +24,8 @@ export function ThreeDots(props: {
     const running = dots.current.map((dot, i) => {
       const [before, out, back, after] = timing.steps(i, durationMs);
       const total = before + out + back + after;
-      const element = dot as unknown as Animatable | null;
-      return element?.animate?.(
+      return loopOnView(
+        dot,
         [
           { offset: 0, transform: at(motion, 0, size) },
           { offset: before / total, transform: at(motion, 0, size), easing },
@@ -47,11 +33,11 @@ export function ThreeDots(props: {
           { offset: (before + out + back) / total, transform: at(motion, 0, size) },
           { offset: 1, transform: at(motion, 0, size) },
         ],
-        { duration: total, iterations: Infinity },
+        total,
       );
     });
     return () => {
-      for (const r of running) r?.cancel();
+      for (const stop of running) stop();
     };
   }, [motion, timing, size, durationMs]);
 
@@ -63,14 +49,10 @@ export function ThreeDots(props: {
           ref={(view) => {
             dots.current[i] = view;
           }}
-          style={{
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            marginHorizontal: size * timing.spacing,
-            backgroundColor: color,
-            transform: motion === 'pulse' ? [{ scale: 0 }] : [],
-          }}
+          style={[
+            dotStyle(size, color, timing),
+            { transform: motion === 'pulse' ? [{ scale: 0 }] : [] },
+          ]}
         />
       ))}
     </View>

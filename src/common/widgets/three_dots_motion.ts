@@ -1,3 +1,5 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
 // The three dots' timing, shared by the phones' and the browser's drawing.
 
 /** "pulse": each dot grows and shrinks in turn; "jump": each rises by its size and falls back. */
@@ -27,3 +29,23 @@ export const DOTS_TIMING: Record<DotsMotion, DotsTiming> = {
     spacing: 1 / 4,
   },
 };
+
+export interface ThreeDotsProps {
+  motion: DotsMotion;
+  color: string;
+  size: number;
+  durationMs: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A dot's size, shape, spacing and colour, before its motion. */
+export function dotStyle(size: number, color: string, timing: DotsTiming): ViewStyle {
+  return {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    marginHorizontal: size * timing.spacing,
+    backgroundColor: color,
+  };
+}
