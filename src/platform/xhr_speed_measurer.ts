@@ -5,16 +5,26 @@ import { DownloadRate, handedOver, monotonicNow, uploadResult } from './transfer
 export const UPLOAD_SIZE = 1_500_000;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const CODES = Array.from(ALPHABET, (c) => c.charCodeAt(0));
 
-/** Random letters and digits; not a secret, so an ordinary generator serves. */
+/**
+ * Random letters and digits as bytes; not a secret, so an ordinary generator serves. Filled in
+ * place: a body built a character at a time left some 100 MB of garbage, whose collection then
+ * paused the upload being timed.
+ */
+export function randomUploadBytes(length = UPLOAD_SIZE): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = CODES[(Math.random() * CODES.length) | 0];
+  return bytes;
+}
+
+/** The same as text. */
 export function randomUploadText(length = UPLOAD_SIZE): string {
+  const bytes = randomUploadBytes(length);
   const parts: string[] = [];
   const chunk = 4096;
   for (let done = 0; done < length; done += chunk) {
-    const n = Math.min(chunk, length - done);
-    let text = '';
-    for (let i = 0; i < n; i++) text += ALPHABET[Math.floor(Math.random() * ALPHABET.length)];
-    parts.push(text);
+    parts.push(String.fromCharCode(...bytes.subarray(done, done + chunk)));
   }
   return parts.join('');
 }
@@ -45,7 +55,8 @@ const HEADERS_RECEIVED = 2;
  * Download and upload measurement on XMLHttpRequest events, on phones and in the browser preview.
  * Rates are in 10^6 bytes per second, on a monotonic clock. A download is timed from its first
  * received bytes. An upload reports the bytes handed to the network stack while it runs (for the
- * gauge), and then its figure: the body over the time from sending to the far end's answer.
+ * gauge), and then its figure: the body over the time from sending (once `send()` has returned) to
+ * the far end's answer.
  *
  * XMLHttpRequest cannot be told not to follow redirects, so a redirect is caught when the headers
  * arrive (the final URL differs) and the transfer ends there, unmeasured and without an error, as
@@ -141,9 +152,11 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
       };
       try {
         if (body !== null) xhr.setRequestHeader('Content-Type', 'text/plain;charset=UTF-8');
+        xhr.send(body);
+        // send() takes the body in before a byte leaves (some 25 ms for the upload's 1.5 MB in
+        // Chromium); the request is on its way once it returns, and no event of it comes sooner.
         sentAt = this.now();
         downloadRate = new DownloadRate(sentAt);
-        xhr.send(body);
       } catch (error) {
         fail(error instanceof Error ? error.message : String(error));
         resolve();

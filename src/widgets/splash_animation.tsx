@@ -1,72 +1,22 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { AppBackground } from '../common/widgets/app_background';
-
-const RING_MS = 2400;
-const SPIN_MS = 1600;
+import { RadarRing, SpinningArc } from './splash_motion';
 
 /**
  * The splash animation: a shield on the radial background, with radar rings spreading from it
  * and an arc circling it, looping for as long as it is shown.
  */
 export function SplashAnimation(): React.JSX.Element {
-  const [rings] = useState(() => [0, 1, 2].map(() => new Animated.Value(0)));
-  const [spin] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
-    const loops = rings.map((ring, i) =>
-      Animated.loop(
-        Animated.sequence([
-          Animated.delay((RING_MS / 3) * i),
-          Animated.timing(ring, {
-            toValue: 1,
-            duration: RING_MS,
-            easing: Easing.out(Easing.quad),
-            useNativeDriver,
-          }),
-          Animated.timing(ring, { toValue: 0, duration: 0, useNativeDriver }),
-          Animated.delay((RING_MS / 3) * (2 - i)),
-        ]),
-      ),
-    );
-    const turn = Animated.loop(
-      Animated.timing(spin, {
-        toValue: 1,
-        duration: SPIN_MS,
-        easing: Easing.linear,
-        useNativeDriver,
-      }),
-    );
-    for (const l of loops) l.start();
-    turn.start();
-    return () => {
-      for (const l of loops) l.stop();
-      turn.stop();
-    };
-  }, [rings, spin]);
-
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <AppBackground style={StyleSheet.absoluteFill}>
       <View style={styles.centre} pointerEvents="none" aria-hidden>
-        {rings.map((ring, i) => (
-          <Animated.View
-            key={i}
-            style={[
-              styles.ring,
-              {
-                opacity: ring.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
-                transform: [
-                  { scale: ring.interpolate({ inputRange: [0, 1], outputRange: [0.5, 2.6] }) },
-                ],
-              },
-            ]}
-          />
+        {[0, 1, 2].map((i) => (
+          <RadarRing key={i} index={i} style={styles.ring} />
         ))}
-        <Animated.View style={[styles.arc, { transform: [{ rotate }] }]}>
+        <SpinningArc style={styles.arc}>
           <Svg width={170} height={170} viewBox="0 0 170 170">
             <Circle
               cx={85}
@@ -79,7 +29,7 @@ export function SplashAnimation(): React.JSX.Element {
               fill="none"
             />
           </Svg>
-        </Animated.View>
+        </SpinningArc>
         <Svg width={110} height={124} viewBox="0 0 200 226">
           <Defs>
             <LinearGradient id="splashShield" x1="0" y1="0" x2="1" y2="1">

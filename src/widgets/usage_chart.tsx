@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
@@ -8,15 +8,15 @@ import { hp } from '../common/sizes';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
 import { importUsageLines } from './usage_chart_loader';
 import type { UsageLines } from './usage_chart_lines';
-import { chartSlots, X_LABELS_HEIGHT, Y_LABEL_WIDTH } from './usage_chart_slots';
+import { chartSlots, linesHeight, X_LABELS_HEIGHT, Y_LABEL_WIDTH } from './usage_chart_slots';
 
 const TITLE_HEIGHT = 14;
 
-/** The chart library's part, fetched on demand; meanwhile its place keeps its height. */
+/** The chart's drawing, fetched on demand; meanwhile its place keeps its height. */
 const Lines = onDemand<React.ComponentProps<typeof UsageLines>>(
   'Usage chart',
   importUsageLines,
-  (props) => <View style={{ height: props.plotHeight + X_LABELS_HEIGHT }} />,
+  (props) => <View style={{ height: linesHeight(props.plotHeight) }} />,
 );
 
 /** A line chart of the last few seconds of both rates, redrawn when a series changes. */
@@ -26,10 +26,14 @@ export function UsageChart(): React.JSX.Element {
     upload: vpn.uploadChartData,
   }));
   const [width, setWidth] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width)),
+    [],
+  );
 
   const slots = chartSlots(download, upload);
   const height = hp(22);
+  const boxStyle = useMemo(() => [styles.box, { height }], [height]);
   const plotHeight = Math.max(40, height - 2 * TITLE_HEIGHT - X_LABELS_HEIGHT - 12);
   const plotWidth = Math.max(0, width - Y_LABEL_WIDTH - 8);
   const n = slots.labels.length;
@@ -38,7 +42,7 @@ export function UsageChart(): React.JSX.Element {
 
   return (
     <View
-      style={[styles.box, { height }]}
+      style={boxStyle}
       onLayout={onLayout}
       testID="usage-chart"
       // The figures are read from "Bytes In" and "Bytes Out" below; the chart is one picture.
@@ -46,7 +50,7 @@ export function UsageChart(): React.JSX.Element {
       role="img"
       aria-label="Usage chart of the last seconds, in KB"
     >
-      <Text style={styles.yTitle}>KB</Text>
+      {Y_TITLE}
       {width > 0 ? (
         <Lines
           slots={slots}
@@ -57,7 +61,7 @@ export function UsageChart(): React.JSX.Element {
           endSpacing={edge}
         />
       ) : null}
-      <Text style={styles.xTitle}>Seconds</Text>
+      {X_TITLE}
     </View>
   );
 }
@@ -80,3 +84,7 @@ const styles = StyleSheet.create({
     color: AppColor.WHITE_WITH_OPACITY,
   },
 });
+
+// The same elements every time: a redraw for a new point passes over them.
+const Y_TITLE = <Text style={styles.yTitle}>KB</Text>;
+const X_TITLE = <Text style={styles.xTitle}>Seconds</Text>;

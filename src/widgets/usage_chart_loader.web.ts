@@ -1,6 +1,6 @@
 import type { UsageLines } from './usage_chart_lines';
 
-/** In the browser the chart library is a bundle chunk of its own, fetched on demand. */
+/** In the browser the chart's drawing is a bundle chunk of its own, fetched on demand. */
 export function importUsageLines(): Promise<typeof UsageLines> {
   return import('./usage_chart_lines').then((module) => module.UsageLines);
 }

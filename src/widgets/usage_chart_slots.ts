@@ -10,6 +10,14 @@ export const BYTES_OUT_COLOR = argb('#FF00FF99');
 export const SECTIONS = 4;
 export const Y_LABEL_WIDTH = 44;
 export const X_LABELS_HEIGHT = 18;
+/** Room above the top rule (for its label) and below the second labels. */
+export const PLOT_TOP = 5;
+const PLOT_BOTTOM = 7;
+
+/** The height of the chart's drawing for a plot of `plotHeight`. */
+export function linesHeight(plotHeight: number): number {
+  return PLOT_TOP + plotHeight + X_LABELS_HEIGHT + PLOT_BOTTOM;
+}
 /** Past this many seconds between the first and last point the axis lists only the points. */
 const MAX_SLOTS = 30;
 

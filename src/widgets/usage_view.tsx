@@ -27,12 +27,27 @@ function ArrowInCircle(props: { up: boolean; color: string }): React.JSX.Element
   );
 }
 
+/** A figure in KB, drawn again by itself when it changes. */
+function Figure(props: { select: (vpn: VpnDataProvider) => string | null }): React.JSX.Element {
+  const value = useWatch(VpnDataProvider, props.select);
+  return (
+    <Text style={[styles.value, { fontSize: sp(13) }]}>
+      {value === null ? UNKNOWN_VALUE : `${value} KB`}
+    </Text>
+  );
+}
+
+/** Null when the engine cannot count bytes on this device. */
+const bytesIn = (vpn: VpnDataProvider) =>
+  vpn.unavailableCounters.includes('bytes') ? null : vpn.downloadText;
+const bytesOut = (vpn: VpnDataProvider) =>
+  vpn.unavailableCounters.includes('bytes') ? null : vpn.uploadText;
+
 function Half(props: {
   up: boolean;
   color: string;
   title: string;
-  /** Null when the engine cannot count bytes on this device. */
-  value: string | null;
+  select: (vpn: VpnDataProvider) => string | null;
   testID: string;
 }): React.JSX.Element {
   return (
@@ -40,9 +55,7 @@ function Half(props: {
       <ArrowInCircle up={props.up} color={props.color} />
       <View style={styles.texts}>
         <Text style={[styles.title, { fontSize: sp(11) }]}>{props.title}</Text>
-        <Text style={[styles.value, { fontSize: sp(13) }]}>
-          {props.value === null ? UNKNOWN_VALUE : `${props.value} KB`}
-        </Text>
+        <Figure select={props.select} />
       </View>
     </View>
   );
@@ -51,29 +64,15 @@ function Half(props: {
 /** Shown for a figure the tunnel engine cannot measure, rather than a made-up 0.00. */
 export const UNKNOWN_VALUE = '—';
 
-/** "Bytes In" and "Bytes Out" side by side. */
+/**
+ * "Bytes In" and "Bytes Out" side by side. Only the two figures watch the holder: a status record
+ * redraws them and nothing else of the view.
+ */
 export function UsageView(): React.JSX.Element {
-  const { downloadText, uploadText, unknown } = useWatch(VpnDataProvider, (vpn) => ({
-    downloadText: vpn.downloadText,
-    uploadText: vpn.uploadText,
-    unknown: vpn.unavailableCounters.includes('bytes'),
-  }));
   return (
     <View style={styles.row}>
-      <Half
-        up={false}
-        color={BYTES_IN_COLOR}
-        title="Bytes In"
-        value={unknown ? null : downloadText}
-        testID="bytes-in"
-      />
-      <Half
-        up
-        color={BYTES_OUT_COLOR}
-        title="Bytes Out"
-        value={unknown ? null : uploadText}
-        testID="bytes-out"
-      />
+      <Half up={false} color={BYTES_IN_COLOR} title="Bytes In" select={bytesIn} testID="bytes-in" />
+      <Half up color={BYTES_OUT_COLOR} title="Bytes Out" select={bytesOut} testID="bytes-out" />
     </View>
   );
 }

@@ -38,6 +38,8 @@ class ScriptedXhr implements XhrLike {
   constructor(
     private readonly script: Step[],
     private readonly clock: { now: number },
+    /** How long send() holds the caller before it returns, as a browser taking the body in. */
+    private readonly sendTakes = 0,
   ) {
     ScriptedXhr.last = this;
   }
@@ -57,6 +59,11 @@ class ScriptedXhr implements XhrLike {
   }
   send(body?: string | null) {
     this.body = body;
+    this.clock.now += this.sendTakes;
+    // As in a browser, the request's events come after send() has returned.
+    queueMicrotask(() => this.play());
+  }
+  private play() {
     for (const step of this.script) {
       if (this.aborted) return;
       if (step.kind === 'headers') {
@@ -85,10 +92,10 @@ class ScriptedXhr implements XhrLike {
   }
 }
 
-async function play(script: Step[], direction: 'download' | 'upload' = 'download') {
+async function play(script: Step[], direction: 'download' | 'upload' = 'download', sendTakes = 0) {
   const clock = { now: 0 };
   const m = new XhrSpeedMeasurer(
-    () => new ScriptedXhr(script, clock),
+    () => new ScriptedXhr(script, clock, sendTakes),
     () => clock.now,
   );
   const reports: SpeedProgress[] = [];
@@ -152,15 +159,17 @@ it('does not follow a redirect: ends there without measuring or failing', async 
 });
 
 it('uploads 1,500,000 letters and digits; the figure is the body over the time to the answer', async () => {
-  // The network stack takes the whole body at once; the far end answers after reading it, 3 s on.
+  // send() takes 25 ms to take the body in, and only then does the request leave; the network
+  // stack takes the whole body at once; the far end answers after reading it, 3 s after sending.
   const { reports, errors, xhr } = await play(
     [
-      { kind: 'progress', loaded: 1_500_000, total: 1_500_000, at: 5 },
-      { kind: 'headers', at: 3000 },
-      { kind: 'progress', loaded: 1_500_000, total: 1_500_000, at: 3001 },
+      { kind: 'progress', loaded: 1_500_000, total: 1_500_000, at: 30 },
+      { kind: 'headers', at: 3025 },
+      { kind: 'progress', loaded: 1_500_000, total: 1_500_000, at: 3026 },
       { kind: 'done', status: 200 },
     ],
     'upload',
+    25,
   );
   expect(xhr.method).toBe('POST');
   expect(xhr.body).toHaveLength(UPLOAD_SIZE);

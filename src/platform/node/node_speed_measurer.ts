@@ -1,14 +1,17 @@
 import {
   request as httpRequest,
+  type Agent,
   type ClientRequest,
   type IncomingMessage,
   type RequestOptions,
 } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
+import { TLSSocket } from 'node:tls';
 
 import type { SpeedMeasurer, SpeedProgress } from '../speed_measurer_port';
 import { DownloadRate, handedOver, monotonicNow, uploadResult } from '../transfer_rate';
-import { randomUploadText } from '../xhr_speed_measurer';
+import { randomUploadBytes } from '../xhr_speed_measurer';
 
 const UPLOAD_CHUNK = 64 * 1024;
 
@@ -18,7 +21,11 @@ const UPLOAD_CHUNK = 64 * 1024;
  * itself.
  */
 export class NodeSpeedMeasurer implements SpeedMeasurer {
-  constructor(private readonly now: () => number = monotonicNow) {}
+  constructor(
+    private readonly now: () => number = monotonicNow,
+    /** The connection pool; Node's global agent unless given. */
+    private readonly agent?: Agent,
+  ) {}
 
   download(
     url: string,
@@ -29,7 +36,7 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
       let rate: DownloadRate | null = null;
       const transfer = new Transfer(onError, resolve);
       const finish = transfer.finish;
-      const req = transfer.start(url, { method: 'GET' }, (res) => {
+      const req = transfer.start(url, { method: 'GET', agent: this.agent }, (res) => {
         if ((res.statusCode ?? 0) >= 500) {
           res.resume();
           finish(`HTTP status ${res.statusCode}`);
@@ -58,7 +65,8 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
     onError: (message: string) => void,
   ): Promise<void> {
     return new Promise<void>((resolve) => {
-      const body = Buffer.from(randomUploadText(), 'latin1');
+      const bytes = randomUploadBytes();
+      const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
       let sentAt = 0;
       let answered = false;
       const transfer = new Transfer(onError, resolve);
@@ -67,6 +75,7 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
         url,
         {
           method: 'POST',
+          agent: this.agent,
           headers: {
             'Content-Type': 'text/plain;charset=UTF-8',
             'Content-Length': String(body.length),
@@ -92,7 +101,6 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
       );
       if (!req) return;
       const target = req;
-      sentAt = this.now();
       let sent = 0;
       const writeNext = () => {
         if (transfer.done) return;
@@ -109,9 +117,22 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
           writeNext();
         });
       };
-      writeNext();
+      // The clock starts when the body's first bytes go onto a connected socket: connection
+      // set-up (and the TLS handshake) says nothing about the link's rate.
+      onceConnected(target, () => {
+        sentAt = this.now();
+        writeNext();
+      });
     });
   }
+}
+
+/** Runs `then` once the request's socket is connected (at once for a reused one). */
+function onceConnected(req: ClientRequest, then: () => void): void {
+  req.once('socket', (socket: Socket) => {
+    if (!socket.connecting) then();
+    else socket.once(socket instanceof TLSSocket ? 'secureConnect' : 'connect', then);
+  });
 }
 
 /** One transfer: it settles once, with an error or without. */

@@ -6,6 +6,7 @@ import { ProvidersContext } from '../../common/provider_hooks';
 import { installTestPlatform } from '../../platform/testing/test_platform';
 import { VpnDataProvider, type ChartData } from '../../providers/vpn_data_provider';
 import { UsageChart } from '../usage_chart';
+import { linePath } from '../usage_chart_lines';
 import { chartSlots, niceStep } from '../usage_chart_slots';
 import { UsageView } from '../usage_view';
 
@@ -120,5 +121,18 @@ describe('UsageChart and UsageView', () => {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
     view.unmount();
+  });
+});
+
+describe('linePath', () => {
+  const xAt = (i: number) => 10 * i;
+  const yAt = (v: number) => 100 - v;
+  it.each<[string, (number | undefined)[], string]>([
+    ['joins the points in order', [1, 2, 3], 'M0.0 99.0L10.0 98.0L20.0 97.0'],
+    ['steps over a second without a point', [1, undefined, 3], 'M0.0 99.0L20.0 97.0'],
+    ['starts at the first point there is', [undefined, 2], 'M10.0 98.0'],
+    ['draws nothing without points', [undefined], ''],
+  ])('%s', (_name, values, d) => {
+    expect(linePath(values, xAt, yAt)).toBe(d);
   });
 });
