@@ -13,10 +13,24 @@ export type OnDemand<P> = ((props: P) => React.JSX.Element | null) & {
 /** Between attempts after a failed fetch, for as long as the part is shown. */
 const RETRY_MS = 2000;
 
+/** Parts created before the launch asked for them; see `startOnDemandLoads`. */
+let started = false;
+const waiting: (() => void)[] = [];
+
+/**
+ * Starts fetching every part created so far, and from now on each new one as it is created. The
+ * launch calls it once its splash wait has begun: a chunk evaluated earlier would hold up the
+ * splash screen's first frame and the start of that wait.
+ */
+export function startOnDemandLoads(): void {
+  started = true;
+  for (const load of waiting.splice(0)) load();
+}
+
 /**
  * A part whose code is fetched on demand: in the browser a bundle chunk of its own, on phones
- * already in the bundle. Fetching starts as soon as this is called (at module evaluation), so the
- * code has usually arrived before the part is first drawn; until then it draws `placeholder`.
+ * already in the bundle. Fetching starts with `startOnDemandLoads` (or when the part is first
+ * drawn), so the code has usually arrived before it is needed; until then it draws `placeholder`.
  */
 export function onDemand<P extends object>(
   what: string,
@@ -50,6 +64,8 @@ export function onDemand<P extends object>(
   };
 
   function Part(props: P): React.JSX.Element | null {
+    // Code that is already in the bundle is taken at once, so the part draws on its first pass.
+    if (!loaded && !loading) load().catch(() => undefined);
     const [, setReady] = useState(loaded !== null);
     useEffect(() => {
       if (loaded) return;
@@ -76,6 +92,8 @@ export function onDemand<P extends object>(
     return Component ? <Component {...props} /> : placeholder(props);
   }
 
-  load().catch((error: unknown) => log(`${what} not loaded: `, error));
+  const start = () => void load().catch((error: unknown) => log(`${what} not loaded: `, error));
+  if (started) start();
+  else waiting.push(start);
   return Object.assign(Part, { load });
 }

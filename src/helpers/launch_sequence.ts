@@ -33,7 +33,11 @@ export class LaunchSequence extends ChangeNotifier {
   versionLine = '';
   internetAvailable = false;
 
-  constructor(private readonly context: ScreenContext) {
+  /** `duringWait` runs once the monitor wait has begun: one-time work that must not delay it. */
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly duringWait: () => void = () => undefined,
+  ) {
     super();
   }
 
@@ -64,7 +68,13 @@ export class LaunchSequence extends ChangeNotifier {
       .catch((error: unknown) => log('Launch screen hide failed: ', error));
     if (!this.context.mounted) return;
     await this.checker.startConnectionListener();
-    await delay(MONITOR_WAIT_MS);
+    const wait = delay(MONITOR_WAIT_MS);
+    try {
+      this.duringWait();
+    } catch (error) {
+      log('Work during the launch wait failed: ', error);
+    }
+    await wait;
     this.checkConnectionStatus().catch((error: unknown) => log('Launch gate stopped: ', error));
     if (this.checker.isConnected) {
       this.vpn.intiVpn().catch((error: unknown) => log('Init VPN : ', error));

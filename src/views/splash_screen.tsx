@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
+import { startOnDemandLoads } from '../common/on_demand';
 import { log } from '../common/logger';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
@@ -12,7 +13,7 @@ import { SplashAnimation } from '../widgets/splash_animation';
 /** The first screen of every cold start; the launch sequence runs behind its animation. */
 export function SplashScreen(): React.JSX.Element {
   const context = useScreenContext();
-  const [launch] = useState(() => new LaunchSequence(context));
+  const [launch] = useState(() => new LaunchSequence(context, startOnDemandLoads));
   const versionLine = useWatch(launch, (l) => l.versionLine);
 
   useEffect(() => {

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { onDemand } from '../on_demand';
+import { onDemand, startOnDemandLoads } from '../on_demand';
 
 function Greeting({ name }: { name: string }): React.JSX.Element {
   return <Text>Hello {name}</Text>;
@@ -34,6 +34,19 @@ describe('onDemand', () => {
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
+  it('fetches nothing before the launch asks, then every part made so far and each new one', () => {
+    const early = jest.fn(() => new Promise<typeof Greeting>(() => {}));
+    onDemand('early', early);
+    expect(early).not.toHaveBeenCalled();
+    startOnDemandLoads();
+    expect(early).toHaveBeenCalledTimes(1);
+    const late = jest.fn(() => new Promise<typeof Greeting>(() => {}));
+    onDemand('late', late);
+    expect(late).toHaveBeenCalledTimes(1);
+    startOnDemandLoads();
+    expect(early).toHaveBeenCalledTimes(1);
+  });
+
   it('tries again every 2 s while shown after a failed fetch, and stops once removed', async () => {
     jest.useFakeTimers();
     const loader = jest
@@ -43,7 +56,8 @@ describe('onDemand', () => {
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(Greeting);
     const Part = onDemand('greeting', loader);
-    // The fetch started at creation failed; the part asks again when it is drawn.
+    // The fetch started early failed; the part asks again when it is drawn.
+    startOnDemandLoads();
     await act(async () => {});
     const view = render(<Part name="Ada" />);
     await act(async () => {});

@@ -18,6 +18,7 @@ import { ConnectionChecker } from '../../providers/connection_checker';
 import { StartupProvider } from '../../providers/startup_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { VpnDataProvider } from '../../providers/vpn_data_provider';
+import * as onDemand from '../../common/on_demand';
 import { MONITOR_WAIT_MS, STARTUP_FAILED } from '../../helpers/launch_sequence';
 import { SplashScreen } from '../splash_screen';
 
@@ -256,6 +257,37 @@ describe('preparation', () => {
     expect(calls).toEqual([]);
     await advance(20);
     expect(calls[0]).toBe('startup');
+  });
+
+  it('starts the on-demand code once the wait has begun, before any backend call', async () => {
+    const start = jest.spyOn(onDemand, 'startOnDemandLoads');
+    try {
+      await act(async () => {
+        void navigator.replaceAll(() => <SplashScreen />);
+      });
+      await advance(0);
+      expect(start).toHaveBeenCalledTimes(1);
+      expect(reachability().subscribers).toBe(1);
+      expect(calls).toEqual([]);
+      await advance(MONITOR_WAIT_MS + 100);
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      start.mockRestore();
+    }
+  });
+
+  it('goes on with the launch when the work during the wait throws', async () => {
+    const start = jest.spyOn(onDemand, 'startOnDemandLoads').mockImplementation(() => {
+      throw new Error('no chunks');
+    });
+    try {
+      await knownDevice();
+      await launch();
+      expect(calls).toEqual(['startup', 'getUserSub']);
+      expect(screen.getByText('Connect body')).toBeTruthy();
+    } finally {
+      start.mockRestore();
+    }
   });
 
   it('re-attaches to a running tunnel before the handshake', async () => {
