@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppProviders } from '../../common/app_providers';
+import { startOnDemandLoads } from '../../common/on_demand';
 import { ProvidersContext } from '../../common/provider_hooks';
 import { installTestPlatform } from '../../platform/testing/test_platform';
 
@@ -44,7 +45,9 @@ describe('UsageChart while its drawing code loads', () => {
   it('keeps its frame and titles, retries after a failed load, and draws once the code is in', async () => {
     installTestPlatform({ os: 'android' });
     const registry = new AppProviders();
-    // Loading starts when the module is evaluated, before any chart is drawn.
+    // Nothing loads before the launch asks; then it starts before any chart is drawn.
+    expect(mockImports).toHaveLength(0);
+    startOnDemandLoads();
     expect(mockImports).toHaveLength(1);
     const first = drawChart(registry);
     expect(screen.getByText('KB')).toBeTruthy();
