@@ -438,6 +438,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | typeof 
 /**
  * Answers 413 and closes the connection. The rest of the body is read and dropped meanwhile, so
  * the client gets to read the answer instead of a reset; a client that keeps sending is cut off.
+ * The answer goes out whole at once, but the response ends (and Node closes the connection) only
+ * once the body has ended: a close while the client still sends resets the connection, and the
+ * reset can discard the answer before the client has read it.
  */
 function refuseTooLarge(
   req: IncomingMessage,
@@ -445,14 +448,22 @@ function refuseTooLarge(
   limit: number,
   cors: [string, string][],
 ): void {
-  req.resume();
   const cutOff = setTimeout(() => req.socket.destroy(), 10_000);
   cutOff.unref();
   req.socket.once('close', () => clearTimeout(cutOff));
   const answer = json({ ok: false, error: `request body larger than ${limit} bytes` }, 413, [
     ['Connection', 'close'],
   ]);
-  send(res, answer, cors);
+  const body = Buffer.from(answer.body ?? '');
+  const grouped: Record<string, string[]> = {};
+  for (const [name, value] of [...cors, ...(answer.headers ?? [])]) {
+    (grouped[name] ??= []).push(value);
+  }
+  res.writeHead(answer.status, { ...grouped, 'Content-Length': String(body.length) });
+  res.write(body);
+  if (req.readableEnded) res.end();
+  else req.once('end', () => res.end());
+  req.resume();
 }
 
 function lowerHeaders(req: IncomingMessage): Record<string, string> {
