@@ -16,6 +16,14 @@ export const DECORATIVE =
         importantForAccessibility: 'no-hide-descendants',
       } as const);
 
+/**
+ * What a dialog or sheet frame tells screen readers: a modal dialog (or alert dialog) named by its
+ * title, whose background is left out while it is shown.
+ */
+export function modalFrame(title: string, role: 'dialog' | 'alertdialog' = 'dialog') {
+  return { role, 'aria-modal': true, 'aria-label': title, accessibilityViewIsModal: true } as const;
+}
+
 /** A live region's attributes: TalkBack and the browser read its new text when it changes. */
 export const LIVE_REGION = { accessibilityLiveRegion: 'polite' } as const;
 

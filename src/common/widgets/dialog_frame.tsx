@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { AppColor, Fonts } from '../app_color';
 import { sp } from '../sizes';
+import { modalFrame } from './accessibility';
 
 /**
  * The frame every shared dialog uses: dark purple, corners radius 32. Screen readers announce it
@@ -18,10 +19,7 @@ export function DialogFrame(props: {
   return (
     <View
       style={[styles.frame, props.style]}
-      role={props.alert ? 'alertdialog' : 'dialog'}
-      aria-modal
-      aria-label={props.title}
-      accessibilityViewIsModal
+      {...modalFrame(props.title, props.alert ? 'alertdialog' : 'dialog')}
       testID={props.testID}
     >
       {props.children}

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColor } from '../app_color';
+import { modalFrame } from './accessibility';
 
 /**
  * The frame of a bottom sheet: the dialog background, its top corners rounded at 30. Screen
@@ -14,14 +15,7 @@ export function SheetFrame(props: {
   children: React.ReactNode;
 }): React.JSX.Element {
   return (
-    <View
-      style={[styles.sheet, props.style]}
-      role="dialog"
-      aria-modal
-      aria-label={props.title}
-      accessibilityViewIsModal
-      testID={props.testID}
-    >
+    <View style={[styles.sheet, props.style]} {...modalFrame(props.title)} testID={props.testID}>
       {props.children}
     </View>
   );

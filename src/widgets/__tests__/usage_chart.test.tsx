@@ -1,14 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppProviders } from '../../common/app_providers';
-import { ProvidersContext } from '../../common/provider_hooks';
 import { installTestPlatform } from '../../platform/testing/test_platform';
 import { VpnDataProvider, type ChartData } from '../../providers/vpn_data_provider';
 import { UsageChart } from '../usage_chart';
 import { linePath } from '../usage_chart_lines';
 import { chartSlots, niceStep } from '../usage_chart_slots';
 import { UsageView } from '../usage_view';
+import { drawUsageChart } from './draw_usage_chart';
 
 const pts = (...pairs: [number, number][]): ChartData[] => pairs.map(([x, y]) => ({ x, y }));
 
@@ -72,15 +72,7 @@ describe('UsageChart and UsageView', () => {
     vpn.uploadChartData = pts([118, 1], [119, 1.25], [120, 1]);
     vpn.downloadText = '3.50';
     vpn.uploadText = '1.00';
-    const view = render(
-      <ProvidersContext.Provider value={registry}>
-        <UsageChart />
-        <UsageView />
-      </ProvidersContext.Provider>,
-    );
-    fireEvent(screen.getByTestId('usage-chart'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 170 } },
-    });
+    const view = drawUsageChart(registry, UsageChart, <UsageView />);
     act(() => jest.advanceTimersByTime(50));
     for (const text of ['KB', 'Seconds', '118', '119', '120', '0.00', '4.00']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
@@ -108,14 +100,7 @@ describe('UsageChart and UsageView', () => {
     const vpn = registry.get(VpnDataProvider);
     vpn.downloadChartData = download;
     vpn.uploadChartData = upload;
-    const view = render(
-      <ProvidersContext.Provider value={registry}>
-        <UsageChart />
-      </ProvidersContext.Provider>,
-    );
-    fireEvent(screen.getByTestId('usage-chart'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 170 } },
-    });
+    const view = drawUsageChart(registry, UsageChart);
     act(() => jest.advanceTimersByTime(50));
     for (const text of ['0.00', '0.25', '0.50', '0.75', '1.00']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);

@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, screen } from '@testing-library/react-native';
 
 import { AppProviders } from '../../common/app_providers';
 import { startOnDemandLoads } from '../../common/on_demand';
-import { ProvidersContext } from '../../common/provider_hooks';
 import { installTestPlatform } from '../../platform/testing/test_platform';
+import { drawUsageChart } from './draw_usage_chart';
 
 type Lines = typeof import('../usage_chart_lines').UsageLines;
 
@@ -29,17 +28,7 @@ const { UsageChart } = require('../usage_chart') as typeof import('../usage_char
 const actualLines = () =>
   jest.requireActual<typeof import('../usage_chart_lines')>('../usage_chart_lines').UsageLines;
 
-function drawChart(registry: AppProviders) {
-  const view = render(
-    <ProvidersContext.Provider value={registry}>
-      <UsageChart />
-    </ProvidersContext.Provider>,
-  );
-  fireEvent(screen.getByTestId('usage-chart'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 170 } },
-  });
-  return view;
-}
+const drawChart = (registry: AppProviders) => drawUsageChart(registry, UsageChart);
 
 describe('UsageChart while its drawing code loads', () => {
   it('keeps its frame and titles, retries after a failed load, and draws once the code is in', async () => {
