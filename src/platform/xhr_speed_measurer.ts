@@ -1,4 +1,5 @@
 import type { SpeedMeasurer, SpeedProgress } from './speed_measurer_port';
+import { resourceTimes, type RequestTimesSource } from './request_times';
 import { DownloadRate, handedOver, monotonicNow, uploadResult } from './transfer_rate';
 
 /** Size of the upload body, in letters and digits. */
@@ -55,8 +56,12 @@ const HEADERS_RECEIVED = 2;
  * Download and upload measurement on XMLHttpRequest events, on phones and in the browser preview.
  * Rates are in 10^6 bytes per second, on a monotonic clock. A download is timed from its first
  * received bytes. An upload reports the bytes handed to the network stack while it runs (for the
- * gauge), and then its figure: the body over the time from sending (once `send()` has returned) to
- * the far end's answer.
+ * gauge), and then its figure: the body over the time from sending to the far end's answer. Where
+ * the platform records the network stack's own times of the request (resource timing in a
+ * browser), those are taken: the JavaScript side sees the request leave only once `send()` has
+ * handed the body over and the answer only once the event loop comes round to it, which at a fast
+ * pace is several per cent of the upload. Elsewhere, the request is taken as sent once `send()`
+ * has returned.
  *
  * XMLHttpRequest cannot be told not to follow redirects, so a redirect is caught when the headers
  * arrive (the final URL differs) and the transfer ends there, unmeasured and without an error, as
@@ -66,6 +71,7 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
   constructor(
     private readonly createXhr: () => XhrLike = () => new XMLHttpRequest() as unknown as XhrLike,
     private readonly now: () => number = monotonicNow,
+    private readonly requestTimes: RequestTimesSource | null = resourceTimes(),
   ) {}
 
   download(
@@ -110,6 +116,7 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
         onError(message);
       };
       let sentAt = 0;
+      const watch = body !== null ? this.requestTimes?.(url, this.now()) : undefined;
       let downloadRate: DownloadRate | null = null;
       const deliver = (progress: SpeedProgress | null) => {
         if (progress) onProgress(progress);
@@ -142,11 +149,16 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
         if (!redirected) fail('Aborted');
       };
       xhr.onloadend = () => {
+        const network = watch?.read() ?? null;
         if (!redirected && !failed && xhr.status >= 500) fail(`HTTP status ${xhr.status}`);
         else if (!redirected && !failed && xhr.status === 0) fail('No answer');
         else if (body !== null && !redirected && !failed) {
           // An answer means the far end has read the whole body.
-          deliver(uploadResult(body.length, sentAt, answeredAt ?? this.now()));
+          deliver(
+            network
+              ? uploadResult(body.length, network.sentAt, network.answeredAt)
+              : uploadResult(body.length, sentAt, answeredAt ?? this.now()),
+          );
         }
         resolve();
       };
@@ -158,6 +170,7 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
         sentAt = this.now();
         downloadRate = new DownloadRate(sentAt);
       } catch (error) {
+        watch?.read();
         fail(error instanceof Error ? error.message : String(error));
         resolve();
       }

@@ -1,3 +1,4 @@
+import type { RequestTimes, RequestTimesSource } from '../request_times';
 import type { SpeedProgress } from '../speed_measurer_port';
 import {
   randomUploadText,
@@ -92,11 +93,17 @@ class ScriptedXhr implements XhrLike {
   }
 }
 
-async function play(script: Step[], direction: 'download' | 'upload' = 'download', sendTakes = 0) {
+async function play(
+  script: Step[],
+  direction: 'download' | 'upload' = 'download',
+  sendTakes = 0,
+  requestTimes: RequestTimesSource | null = null,
+) {
   const clock = { now: 0 };
   const m = new XhrSpeedMeasurer(
     () => new ScriptedXhr(script, clock, sendTakes),
     () => clock.now,
+    requestTimes,
   );
   const reports: SpeedProgress[] = [];
   const errors: string[] = [];
@@ -180,6 +187,58 @@ it('uploads 1,500,000 letters and digits; the figure is the body over the time t
     { percent: 100, megabytesPerSecond: 300 },
     { percent: 100, megabytesPerSecond: 0.5 },
   ]);
+});
+
+/** A network stack that records `times` for every request, and what was asked of it. */
+function recordedTimes(times: RequestTimes | null) {
+  const asked: { url: string; openedAt: number; read: number }[] = [];
+  const source: RequestTimesSource = (url, openedAt) => {
+    const watch = { url, openedAt, read: 0 };
+    asked.push(watch);
+    return { read: () => (watch.read++, times) };
+  };
+  return { source, asked };
+}
+
+const UPLOAD_ANSWERED_AFTER_3_S: Step[] = [
+  { kind: 'progress', loaded: 1_500_000, total: 1_500_000, at: 30 },
+  { kind: 'headers', at: 3025 },
+  { kind: 'done', status: 200 },
+];
+
+it.each<[string, RequestTimes | null, number]>([
+  // The stack sent at 1000 and saw the answer at 1600: 1.5 MB in 0.6 s, whatever the page saw.
+  [
+    "takes the network stack's own times where it records them",
+    { sentAt: 1000, answeredAt: 1600 },
+    2.5,
+  ],
+  ["falls back to the page's clock where it records none", null, 0.5],
+])('an upload %s', async (_name, times, figure) => {
+  const { source, asked } = recordedTimes(times);
+  const { reports, errors } = await play(UPLOAD_ANSWERED_AFTER_3_S, 'upload', 25, source);
+  expect(errors).toEqual([]);
+  expect(reports[reports.length - 1]).toEqual({ percent: 100, megabytesPerSecond: figure });
+  // Watched from before the request was sent, and let go once it ended.
+  expect(asked).toEqual([{ url: 'http://speed.test/5M/5M.zip', openedAt: 0, read: 1 }]);
+});
+
+it('an upload that fails gives no figure from the network times either, and stops watching', async () => {
+  const { source, asked } = recordedTimes({ sentAt: 1000, answeredAt: 1600 });
+  const script: Step[] = [
+    { kind: 'headers', at: 900 },
+    { kind: 'done', status: 503 },
+  ];
+  const { reports, errors } = await play(script, 'upload', 0, source);
+  expect(errors).toEqual(['HTTP status 503']);
+  expect(reports).toEqual([]);
+  expect(asked.map((a) => a.read)).toEqual([1]);
+});
+
+it('a download is not watched: it is timed from its first bytes', async () => {
+  const { source, asked } = recordedTimes({ sentAt: 1000, answeredAt: 1600 });
+  await play([{ kind: 'done', status: 200 }], 'download', 0, source);
+  expect(asked).toEqual([]);
 });
 
 it.each<[string, Step[], string[]]>([
