@@ -145,8 +145,8 @@ describe('Node speed measurer against the host', () => {
     expect(reports.every((r) => r.megabytesPerSecond > 0)).toBe(true);
   });
 
-  // The sink starts its clock at the first body bytes it reads (after the measurer's clock
-  // started) and answers no sooner than the pace allows, and both read the same clock here: a
+  // The sink starts its clock when the request arrives (after the measurer's clock started) and
+  // answers no sooner than the pace allows, and both read the same clock here: a
   // busy machine can only make the figure lower, never higher. So the figure may not exceed the
   // pace by more than rounding, and only a generous floor is asked of it.
   it.each([

@@ -57,32 +57,45 @@ async function* paced(body: Buffer, bytesPerSecond: number): AsyncGenerator<Buff
   }
 }
 
-/** Waits until `due` on the monotonic clock; a timer that fires early waits again. */
-function waitUntil(due: number, then: () => void, setTimer: (t: NodeJS.Timeout) => void): void {
-  const wait = due - performance.now();
-  if (wait <= 0) {
-    then();
-    return;
-  }
-  setTimer(setTimeout(() => waitUntil(due, then, setTimer), Math.ceil(wait)));
+/**
+ * Runs `then` at `due` on the monotonic clock. A timer fires a millisecond or more late, which at
+ * a fast pace is a few per cent of an upload, so the last stretch is waited for on the event
+ * loop's turns instead. Gives the way to cancel the wait.
+ */
+function waitUntil(due: number, then: () => void): () => void {
+  let timer: NodeJS.Timeout | null = null;
+  let turn: NodeJS.Immediate | null = null;
+  const check = () => {
+    timer = null;
+    turn = null;
+    const wait = due - performance.now();
+    if (wait <= 0) then();
+    else if (wait < 2) turn = setImmediate(check);
+    else timer = setTimeout(check, Math.floor(wait) - 1);
+  };
+  check();
+  return () => {
+    if (timer) clearTimeout(timer);
+    if (turn) clearImmediate(turn);
+  };
 }
 
 /**
- * Counts a body as it streams in, no faster than `bytesPerSecond` when a pace is set, timed from
- * its first bytes: the sink stops reading while it is ahead of the pace, so the sender backs up as
- * on a slow link, and the count is given no sooner than such a link would have delivered the last
- * byte. Nothing of the body is kept.
+ * Counts a body as it streams in, no faster than `bytesPerSecond` when a pace is set: the sink
+ * stops reading while it is ahead of the pace, so the sender backs up as on a slow link, and the
+ * count is given no sooner than such a link would have delivered the last byte. The link is
+ * timed from the request's arrival, whose packets carry the body's first bytes; the first read
+ * can come a few milliseconds later and hold many of them. Nothing of the body is kept.
  */
 function countBody(stream: Readable, bytesPerSecond: number | null): Promise<number> {
   return new Promise((resolve, reject) => {
+    const started = performance.now();
     let received = 0;
-    let started = 0;
-    let timer: NodeJS.Timeout | null = null;
-    const setTimer = (t: NodeJS.Timeout) => (timer = t);
+    let cancel: (() => void) | null = null;
     const due = () => (bytesPerSecond === null ? 0 : started + (received / bytesPerSecond) * 1000);
     const settle = () => {
-      if (timer) clearTimeout(timer);
-      timer = null;
+      cancel?.();
+      cancel = null;
       stream.off('close', onClose);
     };
     // A client that goes away (or a server closing) ends the wait; no timer outlives it.
@@ -93,22 +106,17 @@ function countBody(stream: Readable, bytesPerSecond: number | null): Promise<num
     };
     stream.on('close', onClose);
     stream.on('data', (chunk: Buffer) => {
-      if (received === 0) started = performance.now();
       received += chunk.length;
       if (bytesPerSecond === null) return;
       stream.pause();
-      waitUntil(due(), () => stream.resume(), setTimer);
+      cancel = waitUntil(due(), () => stream.resume());
     });
-    stream.on('end', () =>
-      waitUntil(
-        due(),
-        () => {
-          settle();
-          resolve(received);
-        },
-        setTimer,
-      ),
-    );
+    stream.on('end', () => {
+      cancel = waitUntil(due(), () => {
+        settle();
+        resolve(received);
+      });
+    });
     stream.on('error', (error) => {
       settle();
       reject(error);
