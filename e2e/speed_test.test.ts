@@ -76,14 +76,17 @@ function tile(title: string) {
   return preview.page.getByRole('group', { name: new RegExp(`^${title} `) });
 }
 
-/** The figure a tile's name carries; the tile shows the same. */
+/**
+ * The figure a tile's name carries; the tile shows the same. Both are read at one moment: a
+ * download still reporting after a failure changes the tile between two reads.
+ */
 async function tileValue(title: string): Promise<string> {
-  const name = (await tile(title).getAttribute('aria-label')) ?? '';
+  const [name, shown] = await tile(title).evaluate((node) => [
+    node.getAttribute('aria-label') ?? '',
+    (node as HTMLElement).innerText,
+  ]);
   const figure = name.split(' ')[1] ?? '';
-  assert.match(
-    await tile(title).innerText(),
-    new RegExp(`(^|\\s)${figure.replace('.', '\\.')}(\\s|$)`),
-  );
+  assert.match(shown, new RegExp(`(^|\\s)${figure.replace('.', '\\.')}(\\s|$)`));
   return figure;
 }
 
