@@ -62,10 +62,17 @@ export function resourceTimes(): RequestTimesSource | null {
     }
     return {
       read() {
-        if (!observer) return null;
-        seen.push(...(observer.takeRecords() as PerformanceResourceTiming[]));
-        observer.disconnect();
+        const watching = observer;
+        if (!watching) return null;
         observer = null;
+        // Called from the request's last event: a platform observer that fails must not keep
+        // the measurement from ending.
+        try {
+          seen.push(...(watching.takeRecords() as PerformanceResourceTiming[]));
+          watching.disconnect();
+        } catch {
+          return null;
+        }
         return timesFrom(seen, href, openedAt);
       },
     };

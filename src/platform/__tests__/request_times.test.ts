@@ -64,3 +64,22 @@ it('watches through the platform observer: the watched request only, and only un
   recordEntry(URL_A, openedAt + 2, 4, 64);
   expect(watch.read()).toBeNull();
 });
+
+it('a platform observer that fails gives no times instead of throwing', () => {
+  const Real = globalThis.PerformanceObserver;
+  class Failing {
+    static readonly supportedEntryTypes = ['resource'];
+    observe() {}
+    disconnect() {}
+    takeRecords(): never {
+      throw new Error('not supported');
+    }
+  }
+  globalThis.PerformanceObserver = Failing as unknown as typeof PerformanceObserver;
+  try {
+    const watch = resourceTimes()!(URL_A, clock.now());
+    expect(watch.read()).toBeNull();
+  } finally {
+    globalThis.PerformanceObserver = Real;
+  }
+});
