@@ -1,42 +1,22 @@
-import React from 'react';
+import type React from 'react';
 
-import { ARC, SHIELD } from './splash_shapes';
+import { arcDrawing, shieldDrawing, type SvgParts } from './splash_shapes';
 
 // In the browser the splash screen's drawings are the page's own SVG elements, the same ones
 // react-native-svg would make, so the launch's bundle carries no SVG library.
+const PARTS: SvgParts = {
+  Svg: 'svg',
+  Circle: 'circle',
+  Defs: 'defs',
+  LinearGradient: 'linearGradient',
+  Stop: 'stop',
+  Path: 'path',
+};
 
 export function ArcDrawing(): React.JSX.Element {
-  return (
-    <svg width={ARC.size} height={ARC.size} viewBox={`0 0 ${ARC.size} ${ARC.size}`}>
-      <circle
-        {...ARC.circle}
-        stroke={ARC.stroke}
-        strokeWidth={ARC.strokeWidth}
-        strokeLinecap="round"
-        strokeDasharray={ARC.dashes}
-        fill="none"
-      />
-    </svg>
-  );
+  return arcDrawing(PARTS);
 }
 
 export function ShieldDrawing(): React.JSX.Element {
-  return (
-    <svg width={SHIELD.width} height={SHIELD.height} viewBox={SHIELD.viewBox}>
-      <defs>
-        <linearGradient id={SHIELD.gradientId} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor={SHIELD.from} />
-          <stop offset="1" stopColor={SHIELD.to} />
-        </linearGradient>
-      </defs>
-      <path d={SHIELD.outline} fill={`url(#${SHIELD.gradientId})`} />
-      <path
-        d={SHIELD.mark}
-        stroke={SHIELD.markColor}
-        strokeWidth={SHIELD.markWidth}
-        strokeLinecap="round"
-        fill="none"
-      />
-    </svg>
-  );
+  return shieldDrawing(PARTS);
 }
