@@ -1,6 +1,5 @@
 import React from 'react';
 
-import { SupportRequestScreen } from '../views/all_support_request_screen';
 import {
   AnnouncementScreen,
   ForceUpdateDialogBox,
@@ -12,9 +11,10 @@ import {
   ServerSheet,
   SubscribedDialogBox,
   SubscriptionQuestionBox,
+  SupportRequestScreen,
+  SupportScreen,
 } from '../views/home_screen_on_demand';
 import { SplashScreen } from '../views/splash_screen';
-import { SupportScreen } from '../views/support_screen';
 import { AppEntries } from './app_entries';
 import { drawing, type EntryTable } from './navigator';
 import { ConnectionLostDialogBox } from './widgets/show_connection_lost_dialog';

@@ -1,10 +1,3 @@
-// One module each: the package's index and its locale index would bring every function and
-// every locale into the bundle (about 1 MB).
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { enUS } from 'date-fns/locale/en-US';
-import { parse } from 'date-fns/parse';
-
 /** The stored JSON form of a server (the last connected one is kept in preferences). */
 export interface SubServerJson {
   server_id: number | null;
@@ -92,15 +85,73 @@ export class SubServer implements SubServerFields {
 // Month, day, year and time; the time-zone designation after them is not read.
 const END_TIME_HEAD = /^(\S+ \S+ \S+ \S+)(?: [\s\S]*)?$/;
 
+// The head is read the way it always has been (with the date-fns pattern "MMMM, d yyyy H:m:s" in
+// English): the month in full, abbreviated or as its first letter in any case; a day, year and
+// time of at most 2, 4 and 2 digits. Hours are written on the 12-hour clock; 0-23 is accepted
+// since the time is not shown. A hand-written reader keeps date-fns (some 57 KB) out of the
+// launch's bundle.
+const END_TIME_FIELDS =
+  /^(january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec|[jfmasond]), (3[01]|[0-2]?\d) (\d{1,4}) (2[0-3]|[01]?\d):([0-5]?\d):([0-5]?\d)$/i;
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** A single letter stands for the first month it begins (M is March, A April, J January). */
+const MONTH_OF_LETTER: Record<string, number> = {
+  j: 0,
+  f: 1,
+  m: 2,
+  a: 3,
+  s: 8,
+  o: 9,
+  n: 10,
+  d: 11,
+};
+
+function monthIndex(name: string): number {
+  const lower = name.toLowerCase();
+  if (lower.length === 1) return MONTH_OF_LETTER[lower];
+  return MONTHS.findIndex((m) => m.toLowerCase().startsWith(lower.slice(0, 3)));
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = year % 400 === 0 || (year % 4 === 0 && year % 100 !== 0);
+  return month === 1 && leap ? 29 : DAYS_IN_MONTH[month];
+}
+
+/** The end of the period for display ("2024-April-05"), or "" when it cannot be read. */
 export function formatEndDate(endTime: string | null | undefined): string {
   if (typeof endTime !== 'string') return '';
   const head = END_TIME_HEAD.exec(endTime);
   if (!head) return '';
-  // Hours are written on the 12-hour clock; H also reads them (and a 24-hour value) since the
-  // time is not shown.
-  const date = parse(head[1], 'MMMM, d yyyy H:m:s', new Date(2000, 0, 1), { locale: enUS });
-  if (!isValid(date)) return '';
-  return format(date, 'yyyy-MMMM-dd', { locale: enUS });
+  const fields = END_TIME_FIELDS.exec(head[1]);
+  if (!fields) return '';
+  const [, monthName, dayText, yearText, hourText, minuteText, secondText] = fields;
+  const month = monthIndex(monthName);
+  const day = Number(dayText);
+  const year = Number(yearText);
+  if (year < 1 || day < 1 || day > daysInMonth(year, month)) return '';
+  // Built in local time as before: a day the local calendar skips shows as the next one.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month, day);
+  date.setHours(Number(hourText), Number(minuteText), Number(secondText), 0);
+  const shownYear = String(date.getFullYear()).padStart(4, '0');
+  const shownDay = String(date.getDate()).padStart(2, '0');
+  return `${shownYear}-${MONTHS[date.getMonth()]}-${shownDay}`;
 }
 
 function optText(json: Record<string, unknown>, key: string): string | undefined {

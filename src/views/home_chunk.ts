@@ -5,6 +5,8 @@ export { PaymentProgress } from '../common/widgets/loading_indicator';
 export { SubscribedDialogBox } from '../widgets/confirmation_dialog';
 export { ProfileSheet } from '../widgets/profile_bottom_sheet';
 export { ServerSheet } from '../widgets/server_bottom_sheet';
+export { SupportRequestScreen } from './all_support_request_screen';
 export { AnnouncementScreen } from './announcement_screen';
 export { HomeScreen } from './home_screen';
 export { PaymentScreen, SubscriptionQuestionBox } from './payment_screen';
+export { SupportScreen } from './support_screen';

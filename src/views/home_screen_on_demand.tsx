@@ -30,3 +30,5 @@ export const ServerSheet = fromChunk('ServerSheet', 'Server sheet');
 export const QuestionDialogBox = fromChunk('QuestionDialogBox', 'Question dialog');
 export const ForceUpdateDialogBox = fromChunk('ForceUpdateDialogBox', 'Update dialog');
 export const PaymentProgress = fromChunk('PaymentProgress', 'Payment progress');
+export const SupportScreen = fromChunk('SupportScreen', 'Support screen');
+export const SupportRequestScreen = fromChunk('SupportRequestScreen', 'Support requests screen');

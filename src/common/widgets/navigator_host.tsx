@@ -31,6 +31,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JS
           hidden={entry.kind === 'page' && index < topPageIndex}
           interactive={index === entries.length - 1}
           covered={modal && index < entries.length - 1}
+          canGoBack={entries.length > 1}
         />
       ))}
       {notice ? (
@@ -63,18 +64,23 @@ function coveredProps(covered: boolean): ViewProps {
   return { 'aria-hidden': covered };
 }
 
-function EntryView(props: {
+/**
+ * One entry of the stack. Memoised: the navigator's other news (a notice, a bar's height) redraws
+ * the host, not every page below it.
+ */
+const EntryView = React.memo(function EntryView(props: {
   entry: RouteEntry;
   navigator: Navigator;
   hidden: boolean;
   interactive: boolean;
   covered: boolean;
+  canGoBack: boolean;
 }): React.JSX.Element {
-  const { entry, navigator, hidden, interactive, covered } = props;
+  const { entry, navigator, hidden, interactive, covered, canGoBack } = props;
   const content = (
     <ScreenContextProvider value={entry.context}>
       <EntryErrorBoundary
-        canGoBack={navigator.entries.length > 1}
+        canGoBack={canGoBack}
         onBack={() => {
           // Only the failed entry may go: whatever is above it stays.
           if (navigator.top?.key === entry.key) navigator.pop();
@@ -122,7 +128,7 @@ function EntryView(props: {
       </View>
     </View>
   );
-}
+});
 
 /** The entry's builder runs here, inside the boundary, so a builder that throws is caught too. */
 function EntryContent({ entry }: { entry: RouteEntry }): React.ReactNode {
