@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+import { MONTHS } from '../../src/models/sub_server';
 import {
   bodyJson,
   json,
@@ -191,21 +192,6 @@ export function demoOpenVpnConfig(host: string): string {
     '',
   ].join('\n');
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** The backend's date form: "April, 05 2024 10:20:30 GMT" (12-hour clock, UTC). */
 export function backendDate(date: Date): string {

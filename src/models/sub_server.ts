@@ -93,7 +93,8 @@ const END_TIME_HEAD = /^(\S+ \S+ \S+ \S+)(?: [\s\S]*)?$/;
 const END_TIME_FIELDS =
   /^(january|february|march|april|may|june|july|august|september|october|november|december|jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec|[jfmasond]), (3[01]|[0-2]?\d) (\d{1,4}) (2[0-3]|[01]?\d):([0-5]?\d):([0-5]?\d)$/i;
 
-const MONTHS = [
+/** The months by name, in English, as the backend writes them. */
+export const MONTHS = [
   'January',
   'February',
   'March',
