@@ -346,7 +346,10 @@ describe('LinuxOpenVpnEngine', () => {
     await binding.connect('client\nremote 10.0.0.1 1194\n', 'x');
     await rec.waitForStage('disconnected');
 
-    expect(rec.stages.slice(-3)).toEqual(['wait_connection', 'exiting', 'disconnected']);
+    // Whether the stand-in's WAIT arrives before the bound depends on how fast it starts; the
+    // attempt ends at the bound either way.
+    expect(rec.stages.slice(rec.stages.indexOf('exiting'))).toEqual(['exiting', 'disconnected']);
+    expect(rec.stages).not.toContain('connected');
     expect(alive(facts().pid)).toBe(false);
   });
 
