@@ -7,8 +7,13 @@
  * - setInterval tagged: each interval gets an id and the stack that installed it, and marks
  *   "interval:<id>" whenever it fires, so a trace can tell a status record from a clock tick.
  * - The moment the Connect tab is interactive: the connect button is in the page, a frame with it
- *   has been produced and the main thread has come back (a task queued after that frame ran).
+ *   has been produced and the main thread has come back (a task queued after that frame ran). It
+ *   is also written to the console (`INTERACTIVE_LINE`), so the bench can wait for it without
+ *   putting a script of its own into the page while the launch runs.
  */
+/** The console line the probe writes once the Connect tab is interactive. */
+export const INTERACTIVE_LINE = 'tarvo-bench: interactive';
+
 export const PAGE_PROBE = String.raw`
 (() => {
   const probe = { commits: 0, intervals: {}, connectSeenAt: null, interactiveAt: null };
@@ -61,6 +66,7 @@ export const PAGE_PROBE = String.raw`
       channel.port1.onmessage = () => {
         probe.interactiveAt = performance.now();
         channel.port1.close();
+        console.debug('${INTERACTIVE_LINE}');
       };
       channel.port2.postMessage(0);
     });

@@ -12,7 +12,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { startDevServer, type RunningDevServer } from '../devserver/core';
 import { E2E_API_KEY, launchChromium, ROOT, VIEWPORT } from '../e2e/harness';
-import { PAGE_PROBE, type ProbeState } from './page_probe';
+import { INTERACTIVE_LINE, PAGE_PROBE, type ProbeState } from './page_probe';
 import { finishRow, median, type RowResult, type Target } from './stats';
 import { parseStack, recordCosts, type TraceEvent } from './trace';
 
@@ -80,14 +80,23 @@ export function launchOverhead(totalMs: number, roundTrips: readonly Interval[])
 /** Backend calls go through the devserver's HTTP bridge; the launch's store lookup to the demo store. */
 const ROUND_TRIP_PATH = /\/__bridge\/http$|\/__store\//;
 
-async function measureLaunch(page: Page): Promise<LaunchSample> {
-  await page.waitForFunction(
-    'window.__tarvoBench && window.__tarvoBench.interactiveAt !== null',
-    null,
-    {
-      timeout: LAND_TIMEOUT_MS,
-    },
-  );
+/**
+ * Resolves once the page says on its console that the Connect tab is interactive. Call it before
+ * the navigation: waiting through `waitForFunction` would put Playwright's own script into the
+ * page, and compile it on the main thread, in the middle of the launch being measured.
+ */
+function interactive(page: Page): Promise<unknown> {
+  const seen = page.waitForEvent('console', {
+    predicate: (message) => message.text() === INTERACTIVE_LINE,
+    timeout: LAND_TIMEOUT_MS,
+  });
+  // A navigation that fails throws on its own; this wait must not end the run a minute later.
+  seen.catch(() => undefined);
+  return seen;
+}
+
+async function measureLaunch(page: Page, landed: Promise<unknown>): Promise<LaunchSample> {
+  await landed;
   const seen = (await page.evaluate(`(() => {
     const p = window.__tarvoBench;
     const trips = performance
@@ -229,10 +238,12 @@ export async function browserRows(options: BrowserOptions): Promise<RowResult[]>
         await context.addInitScript(PAGE_PROBE);
         const page = await context.newPage();
         page.on('pageerror', (e) => errors.push(e.message));
+        let landed = interactive(page);
         await page.goto(`${server.url}/?platform=android`);
-        fresh.push(await measureLaunch(page));
+        fresh.push(await measureLaunch(page, landed));
+        landed = interactive(page);
         await page.reload();
-        known.push(await measureLaunch(page));
+        known.push(await measureLaunch(page, landed));
         await page.waitForTimeout(1000);
         idle.push(await measureIdle(page, options.idleSeconds));
         const r = await measureRender(
