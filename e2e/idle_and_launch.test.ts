@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { PAGE_PROBE, type ProbeState } from '../bench/page_probe';
+import { INTERACTIVE_LINE, PAGE_PROBE, type ProbeState } from '../bench/page_probe';
 import { LAND, previewHooks, type Preview } from './harness';
 
 // What the launch and an idle Connect tab cost the page: no React work while nothing changes.
@@ -32,4 +32,8 @@ test("an idle Connect tab commits nothing: the glow pulse runs in the browser's 
   // (the offers) may still commit once or twice.
   assert.ok(during <= 2, `${during} React commits while idle`);
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+  // The bench waits for this line; without it every launch round would run into its time limit.
+  const probed = await probe();
+  assert.ok(probed.interactiveAt !== null && probed.interactiveAt >= (probed.connectSeenAt ?? 0));
+  assert.ok(preview.consoleLines.includes(`[debug] ${INTERACTIVE_LINE}`), 'no interactive line');
 });
