@@ -3,8 +3,9 @@
  *
  * The import graph of the app's code (`src/` by default), read with the TypeScript compiler:
  * every relative import, `export ... from`, `import()` and `require()`, type-only ones included.
- * Prints each import circle, each import that goes upward (a lower layer reaching for a screen)
- * and each value a screen imports from `platform/`; exits 1 when there is any.
+ * Prints each import circle, each import that goes upward (a layer reaching one above it: screens,
+ * screen holders, providers, services and clients, models, common, platform) and each value a
+ * screen imports from `platform/`; exits 1 when there is any.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -112,26 +113,57 @@ export function findCycles(graph: ImportGraph): string[][] {
   return groups.sort((a, b) => a[0].localeCompare(b[0]));
 }
 
-/** Screens and their parts: what only the UI side and the two tables above it may import. */
+/** Screens and their parts. */
 const SCREENS = /^(views|widgets|common\/widgets)\//;
-/** The layers below the screens. */
-const LOWER = /^(providers|helpers|client|models|platform|common|assets)\//;
-/** The registry and the route table know both sides; tests may reach anywhere. */
-const BOTH_SIDES = new Set(['common/app_providers.ts', 'common/app_routes.tsx']);
-const TESTS = /(^|\/)__tests__\//;
+const TESTS = /(^|\/)__tests__\/|^platform\/testing\//;
+
+/**
+ * The layers, top first. A file may import from its own layer and from those below it. The entry
+ * and the two tables that know both sides (the registry and the route table) stand above all.
+ */
+export const LAYERS: readonly { name: string; files: RegExp }[] = [
+  { name: 'entry', files: /^(main\.tsx|common\/app_providers\.ts|common\/app_routes\.tsx)$/ },
+  { name: 'screens', files: SCREENS },
+  { name: 'screen holders', files: /^screen_holders\// },
+  { name: 'providers', files: /^providers\// },
+  { name: 'services and clients', files: /^(helpers|client)\// },
+  { name: 'models', files: /^models\// },
+  { name: 'common', files: /^common\// },
+  { name: 'platform', files: /^(platform|assets)\// },
+];
+
+/** Imported from every layer, the ports included: the logger imports nothing of the app. */
+const FOUNDATION = new Set(['common/logger.ts']);
+/**
+ * The phone and browser assemblies of the ports name the app's secure-store keys, which the
+ * storage service owns (a reinstall wipes exactly those).
+ */
+const ASSEMBLIES = /^platform\/app_platform\.(native|web)\.ts$/;
+const ASSEMBLY_MAY_REACH = new Set(['helpers/local_storage.ts']);
+
+/** The layer index of a file (0 is the top), or null for a file outside every layer. */
+export function layerOf(file: string): number | null {
+  const index = LAYERS.findIndex((layer) => layer.files.test(file));
+  return index < 0 ? null : index;
+}
 
 export interface UpwardImport {
   from: string;
   to: string;
 }
 
-/** Imports from a lower layer into a screen, a screen part or a shared control. */
+/** Imports that reach a layer above the importing file's own (a provider reaching a screen holder, say). */
 export function upwardImports(graph: ImportGraph): UpwardImport[] {
   const found: UpwardImport[] = [];
   for (const [from, targets] of graph) {
-    if (TESTS.test(from) || BOTH_SIDES.has(from)) continue;
-    if (!LOWER.test(from) || SCREENS.test(from)) continue;
-    for (const to of targets) if (SCREENS.test(to)) found.push({ from, to });
+    const own = layerOf(from);
+    if (TESTS.test(from) || own === null) continue;
+    for (const to of targets) {
+      const theirs = layerOf(to);
+      if (theirs === null || theirs >= own || FOUNDATION.has(to) || TESTS.test(to)) continue;
+      if (ASSEMBLIES.test(from) && ASSEMBLY_MAY_REACH.has(to)) continue;
+      found.push({ from, to });
+    }
   }
   return found.sort((a, b) => a.from.localeCompare(b.from) || a.to.localeCompare(b.to));
 }
@@ -178,7 +210,10 @@ function main(argv: readonly string[]): number {
   const upward = upwardImports(graph);
   const platformUse = screenPlatformImports(root);
   for (const group of cycles) console.log(`circle of ${group.length}: ${group.join(' ')}`);
-  for (const { from, to } of upward) console.log(`upward: ${from} -> ${to}`);
+  for (const { from, to } of upward)
+    console.log(
+      `upward: ${from} (${LAYERS[layerOf(from) ?? 0].name}) -> ${to} (${LAYERS[layerOf(to) ?? 0].name})`,
+    );
   for (const { from, to } of platformUse) console.log(`screen reaches a port: ${from} -> ${to}`);
   console.log(
     `${graph.size} files: ${cycles.length} circle(s), ${upward.length} upward import(s), ` +

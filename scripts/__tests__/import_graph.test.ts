@@ -26,7 +26,7 @@ describe("the app's import graph", () => {
     expect(findCycles(graph)).toEqual([]);
   });
 
-  it('has no import from a lower layer into a screen, a screen part or a shared control', () => {
+  it('has no import that reaches a layer above its own', () => {
     expect(upwardImports(graph)).toEqual([]);
   });
 
@@ -93,26 +93,53 @@ describe('on a small tree', () => {
     expect(findCycles(tree(files))).toEqual(circles);
   });
 
+  // One planted import per rule of the order: screens, screen holders, providers, services and
+  // clients, models, common, platform.
   it.each<[string, string, boolean]>([
-    ['providers/q.ts', "import { S } from '../views/s';", true],
-    ['helpers/h.ts', "import type { W } from '../widgets/w';", true],
-    ['platform/x.ts', "import { D } from '../common/widgets/d';", true],
+    ['screen_holders/t.ts', "import { S } from '../views/s';", true],
+    ['screen_holders/t.ts', "import type { W } from '../widgets/w';", true],
+    ['providers/q.ts', "import { T } from '../screen_holders/t';", true],
+    ['providers/q.ts', "import { D } from '../common/widgets/d';", true],
+    ['helpers/h.ts', "import { P } from '../providers/p';", true],
+    ['client/c.ts', "export { P } from '../providers/p';", true],
+    ['models/m.ts', "const h = require('../helpers/h');", true],
+    ['models/m.ts', "import { C } from '../client/c';", true],
+    ['common/utils.ts', "import { M } from '../models/m';", true],
     ['common/navigator.ts', "import { S } from '../views/s';", true],
-    ['client/c.ts', "export { S } from '../views/s';", true],
-    ['models/m.ts', "const w = require('../widgets/w');", true],
+    ['platform/x.ts', "import { U } from '../common/utils';", true],
+    ['platform/x.ts', "import { L } from '../helpers/local_storage';", true],
     ['assets/a.ts', "import { W } from '../widgets/w';", true],
+    ['platform/x.ts', "import { log } from '../common/logger';", false],
+    ['platform/app_platform.native.ts', "import { K } from '../helpers/local_storage';", false],
     ['common/app_routes.tsx', "import { S } from '../views/s';", false],
-    ['common/app_providers.ts', "import { S } from '../views/s';", false],
+    ['common/app_providers.ts', "import { P } from '../providers/p';", false],
+    ['main.tsx', "import { S } from './views/s';", false],
     ['providers/__tests__/p.test.ts', "import { S } from '../../views/s';", false],
+    ['platform/testing/fake.ts', "import { P } from '../../providers/p';", false],
     ['widgets/x.tsx', "import { S } from '../views/s';", false],
+    ['common/widgets/x.tsx', "import { T } from '../../screen_holders/t';", false],
     ['views/v.tsx', "import { P } from '../providers/p';", false],
+    ['screen_holders/t.ts', "import { P } from '../providers/p';", false],
+    ['providers/q.ts', "import { H } from '../helpers/h';", false],
+    ['helpers/h.ts', "import { C } from '../client/c';", false],
+    ['client/c.ts', "import { L } from '../helpers/local_storage';", false],
+    ['models/m.ts', "import { U } from '../common/utils';", false],
+    ['common/utils.ts', "import { X } from '../platform/x';", false],
   ])('%s with %s goes upward: %s', (file, text, upward) => {
     const graph = tree({
-      [file]: text,
       'views/s.tsx': 'export const S = 1;',
       'widgets/w.tsx': 'export const W = 1;',
       'common/widgets/d.tsx': 'export const D = 1;',
+      'screen_holders/t.ts': 'export const T = 1;',
       'providers/p.ts': 'export const P = 1;',
+      'helpers/h.ts': 'export const H = 1;',
+      'helpers/local_storage.ts': 'export const L = 1;',
+      'client/c.ts': 'export const C = 1;',
+      'models/m.ts': 'export const M = 1;',
+      'common/utils.ts': 'export const U = 1;',
+      'common/logger.ts': 'export const log = 1;',
+      'platform/x.ts': 'export const X = 1;',
+      [file]: text,
     });
     expect(upwardImports(graph).map((u) => u.from)).toEqual(upward ? [file] : []);
   });

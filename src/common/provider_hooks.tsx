@@ -7,17 +7,16 @@ import React, {
 } from 'react';
 
 import { platformEnvironment, type AppEnvironment } from './app_environment';
-import type { AppProviders } from './app_providers';
 import { ChangeNotifier } from './change_notifier';
-import type { HolderClass } from './holder_registry';
+import type { HolderClass, HolderRegistry } from './holder_registry';
 import type { ScreenContext } from './screen_context';
 
-export const ProvidersContext = createContext<AppProviders | null>(null);
+export const ProvidersContext = createContext<HolderRegistry | null>(null);
 export const ScreenContextContext = createContext<ScreenContext | null>(null);
 /** The root provides it; without one (a component test) it is read from the installed platform. */
 export const EnvironmentContext = createContext<AppEnvironment | null>(null);
 
-export function useRegistry(): AppProviders {
+export function useRegistry(): HolderRegistry {
   const registry = useContext(ProvidersContext);
   if (!registry) throw new Error('No AppProviders above this component');
   return registry;

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../common/change_notifier';
 import { UserStatus } from '../common/enum/user_status_enum';
 import { log } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
-import { openHomeFrame } from '../helpers/home_navigation';
+import { openHomeFrame } from '../common/home_navigation';
 import { SessionHelper } from '../helpers/session_helper';
 import { ResponseModel } from '../models/response_model';
 import { SubServer } from '../models/sub_server';

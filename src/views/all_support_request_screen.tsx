@@ -5,7 +5,7 @@ import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { AppBackground } from '../common/widgets/app_background';
 import { TitleBar } from '../common/widgets/title_bar';
-import { useBannerAd } from '../helpers/use_banner_ad';
+import { useBannerAd } from '../screen_holders/use_banner_ad';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
 import { RequestList } from '../widgets/request_view';
 

@@ -7,7 +7,7 @@ import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { AppBackground } from '../common/widgets/app_background';
 import { CustomBottomNavigationBar } from '../common/widgets/custom_bottom_navigation_bar';
-import { showHomeFrame } from '../helpers/home_frame';
+import { showHomeFrame } from '../screen_holders/home_frame';
 import { ConnectionChecker } from '../providers/connection_checker';
 import { HomeScreenWidget } from '../widgets/home_screen_widget';
 import { ServiceView } from './service_view';

@@ -14,8 +14,8 @@ import { GradientButton } from '../common/widgets/gradient_button';
 import { SvgImage } from '../common/widgets/svg_image';
 import { TitleBar } from '../common/widgets/title_bar';
 import { AssetsConst } from '../helpers/assets_const';
-import { PaymentFlow } from '../helpers/payment_flow';
-import { useBannerAd } from '../helpers/use_banner_ad';
+import { PaymentFlow } from '../screen_holders/payment_flow';
+import { useBannerAd } from '../screen_holders/use_banner_ad';
 import type { StoreProduct } from '../platform/store_port';
 import { SubStatement } from '../widgets/sub_statement';
 

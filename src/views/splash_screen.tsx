@@ -7,7 +7,7 @@ import { log } from '../common/logger';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
 import { ThreeDots } from '../common/widgets/three_dots';
-import { LaunchSequence } from '../helpers/launch_sequence';
+import { LaunchSequence } from '../screen_holders/launch_sequence';
 import { SplashAnimation } from '../widgets/splash_animation';
 
 /** The first screen of every cold start; the launch sequence runs behind its animation. */

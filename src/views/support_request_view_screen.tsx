@@ -9,7 +9,7 @@ import { Utils } from '../common/utils';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { AppBackground } from '../common/widgets/app_background';
 import { BackArrow } from '../common/widgets/title_bar';
-import { useBannerAd } from '../helpers/use_banner_ad';
+import { useBannerAd } from '../screen_holders/use_banner_ad';
 import type { SupportRequestModel } from '../models/support_request_model';
 
 /** One request with its status and the support team's response. */

@@ -24,7 +24,7 @@ import {
 } from '../common/widgets/rounded_corner_text_field';
 import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
 import { TitleBar } from '../common/widgets/title_bar';
-import { useBannerAd } from '../helpers/use_banner_ad';
+import { useBannerAd } from '../screen_holders/use_banner_ad';
 import { ConnectionChecker } from '../providers/connection_checker';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
 import { SuppoertReqiuestProvider } from '../providers/support_request_provider';

@@ -7,7 +7,7 @@ import { useScreenContext, useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
 import { SheetFrame } from '../common/widgets/sheet_frame';
-import { pickServer } from '../helpers/server_choice';
+import { pickServer } from '../screen_holders/server_choice';
 import type { SubServer } from '../models/sub_server';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { CountryFlag } from './country_flag';

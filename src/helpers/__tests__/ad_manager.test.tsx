@@ -11,7 +11,7 @@ import { renderNavigator } from '../../common/widgets/__tests__/app_harness';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { AdManager } from '../ad_manager';
-import { useBannerAd } from '../use_banner_ad';
+import { useBannerAd } from '../../screen_holders/use_banner_ad';
 
 let p: TestPlatform;
 let lines: string[];

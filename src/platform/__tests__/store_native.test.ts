@@ -2,7 +2,7 @@ import type { Purchase, PurchaseAndroid, PurchaseError } from 'react-native-iap'
 
 import { AppProviders } from '../../common/app_providers';
 import { Navigator } from '../../common/navigator';
-import { PurchaseUpdates, type PurchaseDialogs } from '../../helpers/purchase_updates';
+import { PurchaseUpdates, type PurchaseDialogs } from '../../screen_holders/purchase_updates';
 import { Subscription } from '../../models/subscription_model';
 import { userSubAnswer, userSubRow } from '../../providers/__tests__/user_sub_rows';
 import { SubscribeOfferProvider } from '../../providers/subscriber_offer_provider';

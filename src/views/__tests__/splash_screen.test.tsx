@@ -19,7 +19,7 @@ import { StartupProvider } from '../../providers/startup_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { VpnDataProvider } from '../../providers/vpn_data_provider';
 import * as onDemand from '../../common/on_demand';
-import { MONITOR_WAIT_MS, STARTUP_FAILED } from '../../helpers/launch_sequence';
+import { MONITOR_WAIT_MS, STARTUP_FAILED } from '../../screen_holders/launch_sequence';
 import { SplashScreen } from '../splash_screen';
 
 // The tabs are stand-ins: this suite is about where the launch lands, not the tabs themselves.

@@ -11,7 +11,7 @@ import {
 import { SubscribeOfferProvider } from '../providers/subscriber_offer_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { AppEntries, HomeTab } from '../common/app_entries';
-import { openHomeFrame } from './home_navigation';
+import { openHomeFrame } from '../common/home_navigation';
 
 /** What the purchase flow shows: the app's dialogs, or fakes in tests. */
 export interface PurchaseDialogs {

@@ -13,7 +13,7 @@ import { NodeHttpClient } from '../../platform/node/node_http_client';
 import { installTestPlatform } from '../../platform/testing/test_platform';
 import { SubscribeOfferProvider } from '../../providers/subscriber_offer_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
-import { LocalStorage } from '../local_storage';
+import { LocalStorage } from '../../helpers/local_storage';
 import { PurchaseUpdates, type PurchaseDialogs } from '../purchase_updates';
 
 // The jest preset swaps fetch for a native stub and keeps Node's own under this name.

@@ -10,9 +10,9 @@ import { ConnectionChecker } from '../providers/connection_checker';
 import { StartupProvider } from '../providers/startup_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
-import { DeepLinkManager } from './deep_link_manager';
-import { openHomeFrame } from './home_navigation';
-import { LocalStorage } from './local_storage';
+import { DeepLinkManager } from '../helpers/deep_link_manager';
+import { openHomeFrame } from '../common/home_navigation';
+import { LocalStorage } from '../helpers/local_storage';
 
 /** Wait after starting the connectivity monitor, and between re-checks while offline. */
 export const MONITOR_WAIT_MS = 3000;

@@ -5,7 +5,7 @@ import type { Navigator } from '../../common/navigator';
 import { renderNavigator } from '../../common/widgets/__tests__/app_harness';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import type { StoreVersionInfo } from '../../platform/store_version_port';
-import { DeepLinkManager } from '../deep_link_manager';
+import { DeepLinkManager } from '../../helpers/deep_link_manager';
 import {
   isNewerVersion,
   launchAppStore,

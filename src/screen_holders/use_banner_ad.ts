@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { log } from '../common/logger';
 import { platform } from '../platform';
 import type { BannerAd } from '../platform/ads_port';
-import { AdManager } from './ad_manager';
+import { AdManager } from '../helpers/ad_manager';
 
 export interface BannerState {
   bannerAd: BannerAd | undefined;

@@ -1,5 +1,5 @@
-import { AppEntries } from '../common/app_entries';
-import type { ScreenContext } from '../common/screen_context';
+import { AppEntries } from './app_entries';
+import type { ScreenContext } from './screen_context';
 
 /** Replaces the whole navigation stack with a new home frame opened on `tabIndex`. */
 export function openHomeFrame(context: ScreenContext, tabIndex: number): void {
