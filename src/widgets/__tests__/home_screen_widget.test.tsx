@@ -10,7 +10,10 @@ import { ConnectionChecker } from '../../providers/connection_checker';
 import { SpeedTestProvider } from '../../providers/speed_test_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { VpnDataProvider } from '../../providers/vpn_data_provider';
-import { RESTART_CONNECTION_MESSAGE, RESTART_CONNECTION_TITLE } from '../../screen_holders/connect_tab';
+import {
+  RESTART_CONNECTION_MESSAGE,
+  RESTART_CONNECTION_TITLE,
+} from '../../screen_holders/connect_tab';
 import { HomeScreenWidget } from '../home_screen_widget';
 import { advance, showRoot, threeServers, withServers, type Shown } from './connect_harness';
 
