@@ -24,6 +24,7 @@ import type {
   VpnEngine,
   VpnEngineBinding,
   VpnEngineCallbacks,
+  VpnEngineEvent,
   VpnStatusRecord,
 } from '../../src/platform/engine_port';
 import { installPlatform } from '../../src/platform/index';
@@ -79,15 +80,17 @@ export function tunnelLabFromEnv(env: NodeJS.ProcessEnv = process.env): TunnelLa
 /** Passes everything through to the Linux engine and keeps what it reported. */
 export class RecordingEngine implements VpnEngine {
   readonly stages: string[] = [];
+  readonly events: VpnEngineEvent[] = [];
   readonly records: VpnStatusRecord[] = [];
 
   constructor(readonly inner: LinuxOpenVpnEngine) {}
 
   createBinding(callbacks: VpnEngineCallbacks): VpnEngineBinding {
     return this.inner.createBinding({
-      onStage: (word) => {
-        this.stages.push(word);
-        callbacks.onStage(word);
+      onEvent: (event) => {
+        this.stages.push(event.word);
+        this.events.push(event);
+        callbacks.onEvent(event);
       },
       onStatus: (record) => {
         if (record) this.records.push(record);
@@ -218,7 +221,7 @@ export async function startTunnelApp(lab: TunnelLab): Promise<TunnelApp> {
         vpn.dispose();
         // Whatever a failed step left running ends here.
         if (engine.inner.pid !== undefined) {
-          await engine.inner.createBinding({ onStage: () => {}, onStatus: () => {} }).disconnect();
+          await engine.inner.createBinding({ onEvent: () => {}, onStatus: () => {} }).disconnect();
         }
         await devServer.close();
       },

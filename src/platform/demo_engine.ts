@@ -1,6 +1,8 @@
 import { log } from '../common/logger';
 import {
+  DisconnectCause,
   EMPTY_STATUS_RECORD,
+  engineEvent,
   type VpnEngine,
   type VpnEngineBinding,
   type VpnEngineCallbacks,
@@ -54,6 +56,8 @@ export class DemoVpnEngine implements VpnEngine {
   private announced = false;
   /** A tunnel found after a reload, still to be reported as a stage change. */
   private restored = false;
+  /** Why the next "disconnected" happens. */
+  private cause = DisconnectCause.USER_REQUEST;
 
   /**
    * `reportRestored`: whether a tunnel found after a reload is reported as "connected" at the
@@ -83,7 +87,8 @@ export class DemoVpnEngine implements VpnEngine {
         }
         if (!mine()) return;
         callbacks.onStatus({ ...EMPTY_STATUS_RECORD });
-        if (this.restored && this.stage === 'connected') callbacks.onStage('connected');
+        if (this.restored && this.stage === 'connected')
+          callbacks.onEvent(engineEvent('connected'));
         this.restored = false;
       },
       isConnected: async () => this.stage === 'connected',
@@ -91,6 +96,7 @@ export class DemoVpnEngine implements VpnEngine {
         if (this.stage === 'connected' || this.pending.length > 0) return;
         if (!/^\s*remote\s+\S+/m.test(config)) {
           // Not a configuration the engine could use: the attempt fails like a real one.
+          this.cause = DisconnectCause.PROFILE_REFUSED;
           this.schedule([
             ['vpn_generate_config', 150],
             ['error', 400],
@@ -102,8 +108,9 @@ export class DemoVpnEngine implements VpnEngine {
       },
       disconnect: async () => {
         this.cancelPending();
+        this.cause = DisconnectCause.USER_REQUEST;
         if (this.stage === 'disconnected') {
-          this.current?.onStage('disconnected');
+          this.current?.onEvent(engineEvent('disconnected', this.cause));
           return;
         }
         this.setStage('disconnecting');
@@ -133,7 +140,7 @@ export class DemoVpnEngine implements VpnEngine {
     if (word === this.stage) return;
     this.stage = word;
     if (word === 'disconnected') this.goDown();
-    this.current?.onStage(word);
+    this.current?.onEvent(engineEvent(word, this.cause));
   }
 
   private goUp(since: Date, report: boolean): void {

@@ -2,7 +2,9 @@ import type { VpnEventParams, VpnOptions } from 'react-native-simple-openvpn';
 
 import { logWarning } from '../common/logger';
 import {
+  DisconnectCause,
   EMPTY_STATUS_RECORD,
+  engineEvent,
   type VpnEngine,
   type VpnStatusField,
   type VpnEngineBinding,
@@ -62,6 +64,12 @@ const ANDROID_WORDS: Record<string, string> = {
 
 /** A refused attempt ends with "disconnected" after these words. */
 const ENDS_ATTEMPT = new Set(['denied']);
+
+/** Why the tunnel goes down after one of these words. */
+const CAUSE_OF_WORD: Record<string, DisconnectCause> = {
+  denied: DisconnectCause.PERMISSION_DENIED,
+  error: DisconnectCause.AUTHENTICATION,
+};
 
 /** Maps one event of the module to the engine's lower-case stage word. */
 export function stageWord(os: AppOs, event: VpnEventParams, states: Record<string, number>) {
@@ -181,6 +189,10 @@ export function statusRecordOf(
   return record;
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class SimpleOpenVpnEngine implements VpnEngine {
   private loading: Promise<OpenVpnModule> | null = null;
   private current: VpnEngineCallbacks | null = null;
@@ -190,6 +202,8 @@ export class SimpleOpenVpnEngine implements VpnEngine {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private reading = false;
   private options: VpnEngineInitOptions | null = null;
+  /** Why the next "disconnected" happens, when this adapter knows. */
+  private pendingCause: { cause: DisconnectCause; detail?: string } | null = null;
 
   constructor(
     private readonly os: AppOs,
@@ -229,18 +243,19 @@ export class SimpleOpenVpnEngine implements VpnEngine {
           });
         } catch (error) {
           logWarning('OpenVPN connect failed: ', error);
-          this.endAttempt();
+          this.endAttempt(DisconnectCause.ENGINE_ERROR, errorText(error));
         }
       },
       disconnect: async () => {
         const { module } = await this.native();
+        this.pendingCause = { cause: DisconnectCause.USER_REQUEST };
         try {
           await module.default!.disconnect();
         } catch (error) {
           logWarning('OpenVPN disconnect failed: ', error);
         }
         // Nothing changes natively when no tunnel runs; the caller still hears it is down.
-        if (this.stage === 'disconnected') this.endAttempt();
+        if (this.stage === 'disconnected') this.endAttempt(DisconnectCause.USER_REQUEST);
       },
     };
   }
@@ -285,13 +300,16 @@ export class SimpleOpenVpnEngine implements VpnEngine {
   private onNativeEvent(module: OpenVpnModule, event: VpnEventParams): void {
     const word = stageWord(this.os, event, this.states(module));
     if (this.loaded) this.loaded.pendingConnected = false;
+    const cause = CAUSE_OF_WORD[word];
+    if (cause && !this.pendingCause) this.pendingCause = { cause, detail: event.message };
     this.report(word);
-    if (ENDS_ATTEMPT.has(word)) this.endAttempt();
+    if (ENDS_ATTEMPT.has(word)) this.endAttempt(cause ?? DisconnectCause.ENGINE_ERROR);
   }
 
   /** Every failed or abandoned attempt ends with "disconnected", even when nothing was under way. */
-  private endAttempt(): void {
-    if (this.stage === 'disconnected') this.current?.onStage('disconnected');
+  private endAttempt(cause: DisconnectCause, detail?: string): void {
+    this.pendingCause ??= { cause, detail };
+    if (this.stage === 'disconnected') this.deliver('disconnected');
     else this.report('disconnected');
   }
 
@@ -299,9 +317,29 @@ export class SimpleOpenVpnEngine implements VpnEngine {
   private report(word: string): void {
     if (word === this.stage) return;
     this.stage = word;
-    if (word === 'connected') this.startTicker();
+    if (word === 'connected') {
+      this.pendingCause = null;
+      this.startTicker();
+    }
     if (word === 'disconnected') this.stopTicker();
-    this.current?.onStage(word);
+    this.deliver(word);
+  }
+
+  /**
+   * A "disconnected" that this adapter did not ask for and has no reason for is the system
+   * ending the tunnel: the server went away or the network did.
+   */
+  private deliver(word: string): void {
+    if (word !== 'disconnected') {
+      this.current?.onEvent(engineEvent(word));
+      return;
+    }
+    const known = this.pendingCause ?? {
+      cause: DisconnectCause.NETWORK,
+      detail: 'the system ended the tunnel',
+    };
+    this.pendingCause = null;
+    this.current?.onEvent(engineEvent(word, known.cause, known.detail));
   }
 
   private startTicker(): void {

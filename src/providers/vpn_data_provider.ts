@@ -104,9 +104,9 @@ export class VpnDataProvider extends ChangeNotifier {
       onStatus: (record) => {
         if (this.engine === binding) this.onStatus(record);
       },
-      onStage: (word) => {
+      onEvent: (event) => {
         if (this.engine !== binding) return;
-        this.changeVpnStage(word);
+        this.changeVpnStage(event.word);
         this.notifyListeners();
       },
     });

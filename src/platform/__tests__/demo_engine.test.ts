@@ -1,6 +1,11 @@
 import { setLogSink } from '../../common/logger';
 import { DEMO_STAGES, DemoVpnEngine, type DemoMemory } from '../demo_engine';
-import type { VpnEngineCallbacks, VpnStatusRecord } from '../engine_port';
+import {
+  DisconnectCause,
+  type VpnEngineCallbacks,
+  type VpnEngineEvent,
+  type VpnStatusRecord,
+} from '../engine_port';
 
 const OPTIONS = {
   groupIdentifier: 'g',
@@ -23,6 +28,7 @@ class MapMemory implements DemoMemory {
 }
 
 let stages: string[];
+let events: VpnEngineEvent[];
 let records: VpnStatusRecord[];
 let callbacks: VpnEngineCallbacks;
 
@@ -30,7 +36,14 @@ beforeEach(() => {
   jest.useFakeTimers();
   stages = [];
   records = [];
-  callbacks = { onStage: (w) => stages.push(w), onStatus: (r) => r && records.push(r) };
+  events = [];
+  callbacks = {
+    onEvent: (e) => {
+      stages.push(e.word);
+      events.push(e);
+    },
+    onStatus: (r) => r && records.push(r),
+  };
 });
 
 afterEach(() => {
@@ -78,6 +91,7 @@ it('disconnects through "disconnecting" and stops reporting', async () => {
   await binding.disconnect();
   jest.advanceTimersByTime(300);
   expect(stages.slice(-2)).toEqual(['disconnecting', 'disconnected']);
+  expect(events.at(-1)).toMatchObject({ cause: DisconnectCause.USER_REQUEST });
   const count = records.length;
   jest.advanceTimersByTime(3000);
   expect(records).toHaveLength(count);
@@ -100,6 +114,7 @@ it('a configuration without a remote fails like a real attempt', async () => {
   await binding.connect('garbage', 'Oslo');
   jest.advanceTimersByTime(1000);
   expect(stages).toEqual(['vpn_generate_config', 'error', 'disconnected']);
+  expect(events.at(-1)).toMatchObject({ cause: DisconnectCause.PROFILE_REFUSED });
 });
 
 it.each([

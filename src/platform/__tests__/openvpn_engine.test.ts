@@ -1,6 +1,12 @@
 import type { VpnEventParams, VpnOptions } from 'react-native-simple-openvpn';
 
-import type { VpnEngineCallbacks, VpnStatusRecord } from '../engine_port';
+import {
+  DisconnectCause,
+  VpnStage,
+  type VpnEngineCallbacks,
+  type VpnEngineEvent,
+  type VpnStatusRecord,
+} from '../engine_port';
 import {
   COUNTER_READ_LIMIT_MS,
   SimpleOpenVpnEngine,
@@ -58,6 +64,7 @@ class FakeNative {
 
 let native: FakeNative;
 let stages: string[];
+let events: VpnEngineEvent[];
 let records: VpnStatusRecord[];
 let callbacks: VpnEngineCallbacks;
 /** The records of a tunnel that is up (the empty record at initialise has no connected-on time). */
@@ -89,7 +96,14 @@ beforeEach(() => {
   native = new FakeNative();
   stages = [];
   records = [];
-  callbacks = { onStage: (w) => stages.push(w), onStatus: (r) => r && records.push(r) };
+  events = [];
+  callbacks = {
+    onEvent: (e) => {
+      stages.push(e.word);
+      events.push(e);
+    },
+    onStatus: (r) => r && records.push(r),
+  };
 });
 
 afterEach(() => jest.useRealTimers());
@@ -159,6 +173,51 @@ describe('requests', () => {
     await binding.initialize(OPTIONS);
     await expect(binding.connect('cfg', 'x')).resolves.toBeUndefined();
     expect(stages).toEqual(['disconnected']);
+    expect(events[0]).toMatchObject({
+      cause: DisconnectCause.ENGINE_ERROR,
+      detail: 'E_ACTIVITY_ERROR',
+    });
+  });
+
+  it.each<[string, [number, string][], DisconnectCause]>([
+    [
+      'a refused permission',
+      [[4, 'USER_VPN_PERMISSION_CANCELLED']],
+      DisconnectCause.PERMISSION_DENIED,
+    ],
+    [
+      'refused credentials',
+      [
+        [1, 'AUTH'],
+        [4, 'AUTH_FAILED'],
+        [0, 'NOPROCESS'],
+      ],
+      DisconnectCause.AUTHENTICATION,
+    ],
+    [
+      'a tunnel the system ended',
+      [
+        [2, 'CONNECTED'],
+        [0, 'NOPROCESS'],
+      ],
+      DisconnectCause.NETWORK,
+    ],
+  ])('Android says why the tunnel is down after %s', async (_name, steps, cause) => {
+    const binding = engine('android').createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    for (const [state, message] of steps) native.emit(state, message);
+    expect(events.filter((e) => e.stage === VpnStage.DISCONNECTED)).toEqual([
+      expect.objectContaining({ cause }),
+    ]);
+  });
+
+  it("a disconnect the app asked for is reported as the user's request", async () => {
+    const binding = engine('android').createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    native.emit(2, 'CONNECTED');
+    await binding.disconnect();
+    native.emit(0, 'NOPROCESS');
+    expect(events.at(-1)).toMatchObject({ cause: DisconnectCause.USER_REQUEST });
   });
 
   it('answers isConnected from the module', async () => {
@@ -184,7 +243,9 @@ describe('bindings and status records', () => {
   it('only the newest binding hears reports; the module is subscribed once', async () => {
     const e = engine();
     const old: string[] = [];
-    await e.createBinding({ onStage: (w) => old.push(w), onStatus: () => {} }).initialize(OPTIONS);
+    await e
+      .createBinding({ onEvent: (e) => old.push(e.word), onStatus: () => {} })
+      .initialize(OPTIONS);
     await e.createBinding(callbacks).initialize(OPTIONS);
     native.emit(1, 'WAIT');
     expect(old).toEqual([]);

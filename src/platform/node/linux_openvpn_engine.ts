@@ -28,7 +28,9 @@ import { join } from 'node:path';
 
 import { log } from '../../common/logger';
 import {
+  DisconnectCause,
   EMPTY_STATUS_RECORD,
+  engineEvent,
   type VpnEngine,
   type VpnEngineBinding,
   type VpnEngineCallbacks,
@@ -152,10 +154,10 @@ export class LinuxOpenVpnEngine implements VpnEngine {
       status: (record) => {
         if (this.session === session) this.deliverStatus(record);
       },
-      ended: () => {
+      ended: (cause, detail) => {
         if (this.session !== session) return;
         this.session = null;
-        this.deliverStage('disconnected');
+        this.deliverStage('disconnected', cause, detail);
       },
     });
     this.session = session;
@@ -164,16 +166,16 @@ export class LinuxOpenVpnEngine implements VpnEngine {
 
   private async stopSession(): Promise<void> {
     if (this.session) {
-      await this.session.stop();
+      await this.session.stop(DisconnectCause.USER_REQUEST);
       return;
     }
-    this.deliverStage('disconnected');
+    this.deliverStage('disconnected', DisconnectCause.USER_REQUEST);
   }
 
-  private deliverStage(word: string): void {
+  private deliverStage(word: string, cause?: DisconnectCause, detail?: string): void {
     this.stage = word;
     try {
-      this.receiver?.onStage(word);
+      this.receiver?.onEvent(engineEvent(word, cause, detail));
     } catch (error) {
       log('OpenVPN: stage handler failed: ', error);
     }
@@ -191,7 +193,8 @@ export class LinuxOpenVpnEngine implements VpnEngine {
 interface SessionEvents {
   stage(word: string): void;
   status(record: VpnStatusRecord): void;
-  ended(): void;
+  /** The process is gone; why, as far as the session knows. */
+  ended(cause: DisconnectCause, detail: string): void;
 }
 
 /** One openvpn process, from its private directory to its exit. */
@@ -218,6 +221,8 @@ class OpenVpnSession {
   private lastStage = '';
   private stopping: Promise<void> | null = null;
   private finished = false;
+  /** Why this session ends: the first reason found wins. */
+  private endCause: { cause: DisconnectCause; detail: string } | null = null;
   private outputTail: string[] = [];
   private resolveExited!: () => void;
   private readonly exited = new Promise<void>((resolve) => (this.resolveExited = resolve));
@@ -237,6 +242,7 @@ class OpenVpnSession {
     if (!check.ok) {
       // The reason names the directive, never the profile's text.
       log('OpenVPN: profile refused: ', check.reason);
+      this.noteCause(DisconnectCause.PROFILE_REFUSED, check.reason);
       this.finish();
       return;
     }
@@ -255,14 +261,23 @@ class OpenVpnSession {
       this.spawnOpenVpn(config, socketPath);
     } catch (error) {
       log('OpenVPN: could not start: ', error);
+      this.noteCause(DisconnectCause.ENGINE_ERROR, `could not start: ${String(error)}`);
       this.finish();
     }
   }
 
-  /** Ends the process: SIGTERM through the management link, then a kill if it lingers. */
-  stop(): Promise<void> {
+  /**
+   * Ends the process: SIGTERM through the management link, then a kill if it lingers. `cause`
+   * says why, unless an earlier reason was already found.
+   */
+  stop(cause = DisconnectCause.USER_REQUEST, detail = 'disconnect requested'): Promise<void> {
+    this.noteCause(cause, detail);
     if (!this.stopping) this.stopping = this.doStop();
     return this.stopping;
+  }
+
+  private noteCause(cause: DisconnectCause, detail: string): void {
+    this.endCause ??= { cause, detail };
   }
 
   private async doStop(): Promise<void> {
@@ -359,7 +374,7 @@ class OpenVpnSession {
     child.stdin?.end(config);
     this.deadline = Date.now() + this.options.connectLimitMs;
     this.deadlineTimer = setTimeout(
-      () => this.giveUp('no connection in time'),
+      () => this.giveUp('no connection in time', DisconnectCause.TIMEOUT),
       this.options.connectLimitMs,
     );
     const output = new LineSplitter();
@@ -373,12 +388,14 @@ class OpenVpnSession {
     child.stderr?.on('data', keep);
     child.once('error', (error) => {
       log('OpenVPN: could not run ', this.options.openvpnPath, ': ', error);
+      this.noteCause(DisconnectCause.ENGINE_ERROR, `could not run openvpn: ${String(error)}`);
       this.finish();
     });
     child.once('exit', (code, signal) => {
       if (!this.attached || (code !== 0 && code !== null)) {
         const last = (this.outputTail.at(-1) ?? '').slice(0, 300);
         log('OpenVPN: exited (code ', code, ', signal ', signal, ') ', last);
+        this.noteCause(DisconnectCause.ENGINE_ERROR, `openvpn exited (code ${code}): ${last}`);
       }
       this.finish();
     });
@@ -403,11 +420,13 @@ class OpenVpnSession {
         break;
       case 'fatal':
         log('OpenVPN: fatal: ', event.text);
-        this.giveUp(event.text);
+        this.giveUp(event.text, DisconnectCause.ENGINE_ERROR);
         break;
       case 'password':
         // No user name or password is ever supplied; such a server cannot be reached.
-        if (event.text.startsWith('Need')) this.giveUp('credentials requested');
+        if (event.text.startsWith('Need')) {
+          this.giveUp('credentials requested', DisconnectCause.AUTHENTICATION);
+        }
         break;
       case 'error':
         log('OpenVPN: management error: ', event.text);
@@ -432,13 +451,16 @@ class OpenVpnSession {
       // Each remote given as an address has one try; a name may have more, and the next try
       // tells whether openvpn has come back to an address it tried.
       if (this.failedTries >= tries && this.remotes.every((r) => r.numeric)) {
-        this.giveUp('every remote of the profile failed');
+        this.giveUp('every remote of the profile failed', DisconnectCause.NETWORK);
         return;
       }
     } else if (this.deadline === null) {
       const limit = this.options.reconnectLimitMs;
       this.deadline = Date.now() + limit;
-      this.deadlineTimer = setTimeout(() => this.giveUp('no reconnect in time'), limit);
+      this.deadlineTimer = setTimeout(
+        () => this.giveUp('no reconnect in time', DisconnectCause.NETWORK),
+        limit,
+      );
       log('OpenVPN: tunnel dropped, reconnecting');
     }
     // Wait as long as openvpn itself would (its retry back-off), within the bound.
@@ -456,7 +478,7 @@ class OpenVpnSession {
     if (address === null || this.tryAddressKnown) return;
     this.tryAddressKnown = true;
     if (this.triedAddresses.has(address)) {
-      this.giveUp('every remote of the profile failed');
+      this.giveUp('every remote of the profile failed', DisconnectCause.NETWORK);
       return;
     }
     this.triedAddresses.add(address);
@@ -491,10 +513,10 @@ class OpenVpnSession {
     };
   }
 
-  private giveUp(reason: string): void {
+  private giveUp(reason: string, cause: DisconnectCause): void {
     if (this.stopping || this.finished) return;
     log('OpenVPN: giving up on this attempt: ', reason);
-    void this.stop();
+    void this.stop(cause, reason);
   }
 
   private send(...commands: string[]): void {
@@ -526,7 +548,12 @@ class OpenVpnSession {
     this.server?.close();
     if (this.dir) rmSync(this.dir, { recursive: true, force: true });
     this.resolveExited();
-    this.events.ended();
+    // openvpn that ends by itself after a tunnel was up lost its server; before, it never found one.
+    const end = this.endCause ?? {
+      cause: DisconnectCause.NETWORK,
+      detail: this.everConnected ? 'the tunnel ended' : 'no tunnel came up',
+    };
+    this.events.ended(end.cause, end.detail);
   }
 }
 

@@ -1,5 +1,7 @@
 import {
+  DisconnectCause,
   EMPTY_STATUS_RECORD,
+  engineEvent,
   type VpnEngine,
   type VpnEngineBinding,
   type VpnEngineCallbacks,
@@ -15,9 +17,9 @@ export type FakeEngineCall =
 
 /**
  * A scriptable tunnel engine. By default a connect plays `connectStages` one step apart (each on
- * its own timer, so fake timers control them) and a disconnect reports "disconnected"; tests can
- * replace `onConnect`/`onDisconnect`, push stages and status records by hand, or make initialise
- * fail.
+ * its own timer, so fake timers control them) and a disconnect reports "disconnected" at the
+ * user's request; tests can replace `onConnect`/`onDisconnect`, push stages and status records by
+ * hand, or make initialise or every other call fail.
  */
 export class FakeVpnEngine implements VpnEngine {
   stage = 'disconnected';
@@ -34,8 +36,10 @@ export class FakeVpnEngine implements VpnEngine {
   stepMs = 10;
   /** Thrown by the next initialize() calls while set. */
   initError: Error | null = null;
+  /** Thrown by every isConnected(), connect() and disconnect() while set. */
+  callError: Error | null = null;
   onConnect: (config: string, name: string) => void = () => this.play(this.connectStages);
-  onDisconnect: () => void = () => this.setStage('disconnected');
+  onDisconnect: () => void = () => this.setStage('disconnected', DisconnectCause.USER_REQUEST);
 
   private bindingCount = 0;
   private current: { id: number; callbacks: VpnEngineCallbacks } | null = null;
@@ -66,26 +70,32 @@ export class FakeVpnEngine implements VpnEngine {
         if (this.current?.id === id) callbacks.onStatus({ ...EMPTY_STATUS_RECORD });
       },
       isConnected: async () => {
+        if (this.callError) throw this.callError;
         const answer = this.stage === 'connected';
         this.calls.push({ op: 'isConnected', binding: id, answer });
         return answer;
       },
       connect: async (config, name) => {
         this.calls.push({ op: 'connect', binding: id, config, name });
+        if (this.callError) throw this.callError;
         this.onConnect(config, name);
       },
       disconnect: async () => {
         this.calls.push({ op: 'disconnect', binding: id });
+        if (this.callError) throw this.callError;
         this.cancelPlay();
         this.onDisconnect();
       },
     };
   }
 
-  /** Moves to a stage and reports it to the newest binding. */
-  setStage(word: string): void {
+  /**
+   * Moves to a stage and reports it to the newest binding; "disconnected" carries `cause` (an
+   * engine error when none is given).
+   */
+  setStage(word: string, cause?: DisconnectCause, detail?: string): void {
     this.stage = word;
-    this.current?.callbacks.onStage(word);
+    this.current?.callbacks.onEvent(engineEvent(word, cause, detail));
   }
 
   /** Reports a status record (the given fields over a connected record of now). */

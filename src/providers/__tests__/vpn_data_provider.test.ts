@@ -152,7 +152,7 @@ describe('stage words', () => {
 
   it('reports of a replaced binding are ignored', async () => {
     await vpn.intiVpn();
-    const stale = p.engine.createBinding({ onStage: () => {}, onStatus: () => {} });
+    const stale = p.engine.createBinding({ onEvent: () => {}, onStatus: () => {} });
     void stale;
     // The fake now reports to the binding above, not to the controller's.
     p.engine.setStage('connected');

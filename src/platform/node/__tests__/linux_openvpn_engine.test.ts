@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { setLogSink } from '../../../common/logger';
-import type { VpnStatusRecord } from '../../engine_port';
+import { DisconnectCause, type VpnEngineEvent, type VpnStatusRecord } from '../../engine_port';
 import { LinuxOpenVpnEngine, pollSeconds } from '../linux_openvpn_engine';
 
 const FAKE = join(__dirname, 'fixtures', 'fake_openvpn.cjs');
@@ -64,10 +64,12 @@ const UP_STAGES = [
 /** Records what the engine reports and lets a test wait for a stage. */
 class Recorder {
   stages: string[] = [];
+  events: VpnEngineEvent[] = [];
   statuses: (VpnStatusRecord | null)[] = [];
   readonly callbacks = {
-    onStage: (word: string) => {
-      this.stages.push(word);
+    onEvent: (event: VpnEngineEvent) => {
+      this.stages.push(event.word);
+      this.events.push(event);
     },
     onStatus: (record: VpnStatusRecord | null) => {
       this.statuses.push(record);
@@ -350,6 +352,7 @@ describe('LinuxOpenVpnEngine', () => {
     // attempt ends at the bound either way.
     expect(rec.stages.slice(rec.stages.indexOf('exiting'))).toEqual(['exiting', 'disconnected']);
     expect(rec.stages).not.toContain('connected');
+    expect(rec.events.at(-1)).toMatchObject({ cause: DisconnectCause.TIMEOUT });
     expect(alive(facts().pid)).toBe(false);
   });
 
@@ -417,6 +420,7 @@ describe('LinuxOpenVpnEngine', () => {
     await rec.waitForStage('disconnected');
 
     expect(rec.stages.slice(-3)).toEqual(['wait_connection', 'exiting', 'disconnected']);
+    expect(rec.events.at(-1)).toMatchObject({ cause: DisconnectCause.NETWORK });
     expect(facts().commands).toContain('signal SIGTERM');
     expect(alive(facts().pid)).toBe(false);
     expect(leftovers()).toEqual([]);
@@ -524,6 +528,7 @@ describe('LinuxOpenVpnEngine', () => {
       await rec.waitForStage('disconnected');
 
       expect(rec.stages).toEqual(['disconnected']);
+      expect(rec.events[0]).toMatchObject({ cause: DisconnectCause.PROFILE_REFUSED });
       expect(existsSync(recordFile)).toBe(false);
       expect(existsSync(join(work, 'ran'))).toBe(false);
       expect(leftovers()).toEqual([]);
@@ -575,6 +580,7 @@ describe('LinuxOpenVpnEngine', () => {
     await rec.waitForStage('disconnected');
 
     expect(rec.stages).toEqual(['disconnected']);
+    expect(rec.events[0]).toMatchObject({ cause: DisconnectCause.ENGINE_ERROR });
     expect(leftovers()).toEqual([]);
   });
 
@@ -582,5 +588,6 @@ describe('LinuxOpenVpnEngine', () => {
     const { rec, binding } = makeEngine();
     await binding.disconnect();
     expect(rec.stages).toEqual(['disconnected']);
+    expect(rec.events[0]).toMatchObject({ cause: DisconnectCause.USER_REQUEST });
   });
 });
