@@ -11,7 +11,7 @@ import { LocalStorage } from '../src/helpers/local_storage';
 import { SubServer } from '../src/models/sub_server';
 import { installPlatform } from '../src/platform/index';
 import { FakeVpnEngine } from '../src/platform/testing/fake_engine';
-import { VpnDataProvider } from '../src/providers/vpn_data_provider';
+import { TunnelOrigin, VpnDataProvider } from '../src/providers/vpn_data_provider';
 import { tunnelPlatform } from '../e2e/tunnel/tunnel_platform';
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -53,7 +53,10 @@ async function main(): Promise<void> {
   installPlatform(tunnelPlatform({}, engine));
   LocalStorage.instance.reset();
   const vpn = new VpnDataProvider();
-  await vpn.connectToVpn(new SubServer({ name: 'bench', file_content: 'remote 192.0.2.1 1194' }));
+  await vpn.connectToVpn(
+    new SubServer({ name: 'bench', file_content: 'remote 192.0.2.1 1194' }),
+    TunnelOrigin.CONNECT_TAB,
+  );
   for (let i = 0; i < 200 && vpn.connectionStatus !== VpnConnectionStatus.CONNECTED; i++) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }

@@ -17,6 +17,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 
 import { VpnConnectionStatus } from '../../src/common/enum/vpn_connection_status';
+import { TunnelOrigin } from '../../src/providers/vpn_data_provider';
 import { startTunnelApp, type TunnelApp, type TunnelLab } from './tunnel_app';
 
 export interface ConnectRounds {
@@ -103,13 +104,13 @@ export async function connectApp(
     vpn.addListener(listener);
   });
   const started = performance.now();
-  await vpn.connectToVpn(server);
+  await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
   return (await connected) - started;
 }
 
 /** The connect button's second tap: takes the tunnel down. */
 export async function disconnectApp({ vpn, server }: TunnelApp): Promise<void> {
-  await vpn.connectToVpn(server);
+  await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED, 'the tunnel came down');
 }
 

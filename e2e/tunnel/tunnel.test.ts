@@ -16,6 +16,7 @@ import { setLogSink } from '../../src/common/logger';
 import { SubServer } from '../../src/models/sub_server';
 import { NodeHttpClient } from '../../src/platform/node/node_http_client';
 import { NodeSpeedMeasurer } from '../../src/platform/node/node_speed_measurer';
+import { TunnelOrigin } from '../../src/providers/vpn_data_provider';
 import { measureConnectRounds, spread } from './connect_rounds';
 import {
   assertThroughTunnel,
@@ -120,7 +121,7 @@ test(
     const { vpn, server, engine } = app;
     statuses.splice(0, statuses.length, vpn.connectionStatus);
     const started = performance.now();
-    await vpn.connectToVpn(server);
+    await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
     await waitFor(
       'CONNECTED',
       () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED,
@@ -199,7 +200,7 @@ test('Bytes In, Bytes Out and the usage series move with real traffic', { skip }
 
 test('disconnect returns to DISCONNECTED with the clock stopped', { skip }, async () => {
   const { vpn, server, engine } = app;
-  await vpn.connectToVpn(server);
+  await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
 
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
   assert.equal(vpn.isVpnConnected, false);
@@ -277,7 +278,7 @@ test(
 
 test('a tunnel dropped by a server restart comes back by itself', { skip }, async () => {
   const { vpn, server, engine } = app;
-  await vpn.connectToVpn(server);
+  await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
   await waitFor('CONNECTED', () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED, 20_000);
   const from = engine.stages.length;
   process.kill(lab.serverPid, 'SIGUSR1');
@@ -300,7 +301,7 @@ test('a tunnel dropped by a server restart comes back by itself', { skip }, asyn
   assert.equal(page.status, 200, 'traffic flows through the restored tunnel');
   report(`server restart: stages ${engine.stages.slice(from).join(', ')}`);
 
-  await vpn.connectToVpn(server);
+  await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
   assert.equal(engine.inner.pid, undefined);
 });
@@ -308,7 +309,7 @@ test('a tunnel dropped by a server restart comes back by itself', { skip }, asyn
 let deadPeerMs = 0;
 test('a server that goes silent is noticed within about 30 s', { skip }, async (t) => {
   const { vpn, server, engine } = app;
-  await vpn.connectToVpn(server);
+  await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
   await waitFor('CONNECTED', () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED, 20_000);
   const from = engine.stages.length;
   // A frozen server sends nothing, keepalives included. It pushes "ping-restart 60", which
@@ -331,7 +332,7 @@ test('a server that goes silent is noticed within about 30 s', { skip }, async (
   );
   t.diagnostic(`silent server noticed after ${deadPeerMs.toFixed(0)} ms`);
 
-  await vpn.connectToVpn(server);
+  await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
   assert.equal(engine.inner.pid, undefined);
 });
@@ -340,7 +341,7 @@ test('a profile whose first remote refuses connects through the next one', { ski
   const { vpn, engine } = app;
   const fallback = serverWith(lab.fallbackConfigFile);
   const from = engine.stages.length;
-  await vpn.connectToVpn(fallback);
+  await vpn.connectToVpn(fallback, TunnelOrigin.CONNECT_TAB);
   await waitFor('CONNECTED', () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED, 30_000);
 
   const stages = engine.stages.slice(from);
@@ -351,7 +352,7 @@ test('a profile whose first remote refuses connects through the next one', { ski
   assertThroughTunnel(lab.serverAddress);
   report(`first remote refused: stages ${stages.join(', ')}`);
 
-  await vpn.connectToVpn(fallback);
+  await vpn.connectToVpn(fallback, TunnelOrigin.CONNECT_TAB);
   assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
   assert.equal(engine.inner.pid, undefined);
 });
@@ -367,7 +368,7 @@ test('a profile with a plugin line is refused, and nothing of it runs', { skip }
 
   const logFrom = appLog.length;
   const from = engine.stages.length;
-  await vpn.connectToVpn(serverWith(lab.pluginConfigFile));
+  await vpn.connectToVpn(serverWith(lab.pluginConfigFile), TunnelOrigin.CONNECT_TAB);
   await waitFor('guard released', () => !vpn.isClicked, 10_000);
 
   assert.deepEqual(engine.stages.slice(from), ['disconnected']);
@@ -388,7 +389,7 @@ test('a wrong CA ends in "disconnected" with the guard released', { skip }, asyn
   const bad = serverWith(lab.wrongCaConfigFile);
   const stagesBefore = engine.stages.length;
   const started = performance.now();
-  await vpn.connectToVpn(bad);
+  await vpn.connectToVpn(bad, TunnelOrigin.CONNECT_TAB);
   await waitFor('guard released', () => !vpn.isClicked, 30_000);
   wrongCaMs = performance.now() - started;
 
@@ -405,7 +406,7 @@ test('a stopped server ends in "disconnected" with the guard released', { skip }
   await waitFor('server stopped', () => !alive(lab.serverPid), 10_000);
   const stagesBefore = engine.stages.length;
   const started = performance.now();
-  await vpn.connectToVpn(server);
+  await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
   // One remote, silent: openvpn's poll for it (20 s) ends the attempt.
   await waitFor('guard released', () => !vpn.isClicked, 40_000);
   stoppedMs = performance.now() - started;

@@ -205,7 +205,7 @@ export async function startTunnelApp(lab: TunnelLab): Promise<TunnelApp> {
         [ConnectionChecker, checker],
       ]),
     );
-    vpn.homeContext = ctx;
+    vpn.setHomeContext(ctx);
     speedTest.homeContext = ctx;
     checker.homeContext = ctx;
     await checker.checkConnectivityStatus();

@@ -1,12 +1,12 @@
 import { ChangeNotifier } from '../common/change_notifier';
-import { log } from '../common/logger';
+import { log, logWarning } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
 import { Utils } from '../common/utils';
 import type { SubServer } from '../models/sub_server';
 import { platform } from '../platform';
 import type { PingOptions } from '../platform/ping_port';
 import { ConnectionChecker } from './connection_checker';
-import { VpnDataProvider } from './vpn_data_provider';
+import { TunnelOrigin, VpnDataProvider } from './vpn_data_provider';
 
 export const PING_OPTIONS: PingOptions = {
   count: 5,
@@ -86,9 +86,7 @@ export class SpeedTestProvider extends ChangeNotifier {
     this.unfollow.push(
       vpn.connectRequested.subscribe(() => this.resetSpeedTestValuesInVpnConnection()),
       checker.connectionLost.subscribe(() => {
-        if (!this.isTesting) return;
-        this.resetSpeedTestValues();
-        this.changeErrorStatus();
+        if (this.isTesting) this.fail();
       }),
     );
   }
@@ -101,7 +99,6 @@ export class SpeedTestProvider extends ChangeNotifier {
 
   async runSpeedTest(server: SubServer): Promise<void> {
     this.isTesting = true;
-    this.notifyListeners();
     this.clearResults();
     this.isHaveError = false;
     this.notifyListeners();
@@ -113,13 +110,13 @@ export class SpeedTestProvider extends ChangeNotifier {
         return;
       }
       const vpn = this.vpnProvider();
-      if (vpn.isVpnConnected) {
+      // A tunnel in place (a re-attached iOS one included) is measured through as it is.
+      if (vpn.hasRunningTunnel) {
         void this.callSpeedTest();
         this.isVpnReady = false;
         return;
       }
-      const guardWasSet = vpn.isClicked;
-      await vpn.connectToVpn(server);
+      await vpn.connectToVpn(server, TunnelOrigin.SPEED_TEST);
       this.isVpnReady = vpn.isTunnelUp;
       const checker = this.connectionChecker();
       const deadline = performance.now() + TUNNEL_WAIT_LIMIT_S * 1000;
@@ -136,7 +133,7 @@ export class SpeedTestProvider extends ChangeNotifier {
           this.fail();
           return;
         } else if (performance.now() >= deadline) {
-          this.giveUpWaiting(vpn, !guardWasSet);
+          this.giveUpWaiting(vpn);
           return;
         } else {
           await nextChange([vpn, checker], Math.min(1000, deadline - performance.now()));
@@ -229,16 +226,17 @@ export class SpeedTestProvider extends ChangeNotifier {
     this.isTesting = false;
     this.isCompleted = true;
     this.isVpnReady = false;
-    this.notifyListeners();
     this.phaseLabel = '';
     this.phaseValue = 0;
     this.gaugeValue = 0;
+    this.notifyListeners();
   }
 
+  /** Takes down the tunnel this test brought up, and only that one. */
   disconnectVpnConnection(): void {
     if (!this.homeContext) return;
     const vpn = this.homeContext.registry.get(VpnDataProvider);
-    if (!vpn.isVpnConnected || vpn.isComeFromConnectScreen) return;
+    if (!vpn.isVpnConnected || vpn.tunnelOrigin !== TunnelOrigin.SPEED_TEST) return;
     void vpn.disconnectVpn();
     this.isVpnReady = false;
     vpn.chnageConnectionStatus();
@@ -246,12 +244,7 @@ export class SpeedTestProvider extends ChangeNotifier {
   }
 
   resetSpeedTestValues(): void {
-    this.disconnectVpnConnection();
-    this.isTesting = false;
-    this.notifyListeners();
-    this.clearResults();
-    this.isVpnReady = false;
-    this.gaugeValue = 0;
+    this.stopTest();
     this.notifyListeners();
   }
 
@@ -296,20 +289,29 @@ export class SpeedTestProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Ends the test with its error shown (one notification, the flag included). */
   private fail(): void {
-    this.resetSpeedTestValues();
+    this.stopTest();
     this.isHaveError = true;
-    // Observers outside a render cycle would otherwise miss the flag.
     this.notifyListeners();
   }
 
+  /** No test, no result, and the tunnel it brought up taken down. */
+  private stopTest(): void {
+    this.disconnectVpnConnection();
+    this.isTesting = false;
+    this.clearResults();
+    this.isVpnReady = false;
+    this.gaugeValue = 0;
+  }
+
   /**
-   * The tunnel did not come up in time: the test fails, and an attempt still under way is ended
-   * so that it cannot come up later with nobody to take it down.
+   * The tunnel did not come up in time: the test fails, and its own attempt still under way is
+   * ended so that it cannot come up later with nobody to take it down. Anybody else's is left.
    */
-  private giveUpWaiting(vpn: VpnDataProvider, ownAttempt: boolean): void {
-    log('Speed test: the tunnel did not come up in time');
-    if (ownAttempt && vpn.isClicked && !vpn.isVpnConnected) void vpn.disconnectVpn();
+  private giveUpWaiting(vpn: VpnDataProvider): void {
+    logWarning('Speed test: the tunnel did not come up in time');
+    if (vpn.attemptOrigin === TunnelOrigin.SPEED_TEST) void vpn.disconnectVpn();
     this.fail();
   }
 

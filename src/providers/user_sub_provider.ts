@@ -92,6 +92,22 @@ export class UserSubProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Makes the listed entry that `server` stands for (the same `us_id`, which identifies an entry
+   * among the user's servers) current and the server picked last, without notifying. False when
+   * the list has no such entry.
+   */
+  selectListedServer(server: SubServer): boolean {
+    if (server.us_id === undefined) return false;
+    const index = this.subServerList.findIndex((s) => s.us_id === server.us_id);
+    if (index < 0) return false;
+    const listed = this.subServerList[index];
+    this.subServerList.splice(index, 1);
+    this.subServerList.unshift(listed);
+    this.currentServer = listed;
+    return true;
+  }
+
   setCurrentServerWithoutListner(): void {
     if (this.subServerList.length > 0) this.currentServer = this.subServerList[0];
   }

@@ -7,7 +7,7 @@ import { isIos, platform } from '../platform';
 import { ConnectionChecker } from '../providers/connection_checker';
 import { SpeedTestProvider } from '../providers/speed_test_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
-import { VpnDataProvider } from '../providers/vpn_data_provider';
+import { TunnelOrigin, VpnDataProvider } from '../providers/vpn_data_provider';
 import { onServerBarTap, pickServerPickedLast, tapOnSelectedServerView } from './server_choice';
 
 export const RESTART_CONNECTION_TITLE = 'RESTART CONNECTION';
@@ -76,8 +76,7 @@ export class ConnectTab extends ChangeNotifier {
       if ((await vpn.getVpnStatus()) || vpn.isVpnConnected) vpn.changeToDisconnecting(true);
       const server = registry.get(UserSubProvider).currentServer;
       if (server && !registry.get(SpeedTestProvider).isTesting) {
-        vpn.setIsComeFromConnectScreen();
-        void vpn.connectToVpn(server);
+        void vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
       }
       return;
     }

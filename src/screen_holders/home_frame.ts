@@ -24,6 +24,6 @@ export function showHomeFrame(context: ScreenContext): () => void {
   });
   registry.get(ConnectionChecker).homeContext = context;
   registry.get(SpeedTestProvider).homeContext = context;
-  registry.get(VpnDataProvider).homeContext = context;
+  registry.get(VpnDataProvider).setHomeContext(context);
   return unsubscribe;
 }

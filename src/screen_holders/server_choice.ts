@@ -5,7 +5,7 @@ import type { ScreenContext } from '../common/screen_context';
 import { ConnectionChecker } from '../providers/connection_checker';
 import { SpeedTestProvider } from '../providers/speed_test_provider';
 import { UserSubProvider } from '../providers/user_sub_provider';
-import { VpnDataProvider } from '../providers/vpn_data_provider';
+import { TunnelOrigin, VpnDataProvider } from '../providers/vpn_data_provider';
 import { AppEntries } from '../common/app_entries';
 
 /** The server bar does nothing while a test runs or a tunnel is being set up or up. */
@@ -18,11 +18,17 @@ export function isServerChoiceLocked(registry: HolderRegistry): boolean {
   );
 }
 
-/** A tab's first show: with no tunnel up, the head of the list (the server picked last) is current again. */
+/**
+ * A tab's first show. A tunnel found running at launch was started with the stored server: that
+ * one is current while it is still in the user's list. Otherwise, with no tunnel up, the head of
+ * the list (the server picked last) is current again.
+ */
 export function pickServerPickedLast(registry: HolderRegistry): void {
-  if (!registry.get(VpnDataProvider).isVpnConnected) {
-    registry.get(UserSubProvider).setCurrentServerWithoutListner();
-  }
+  const vpn = registry.get(VpnDataProvider);
+  const userSub = registry.get(UserSubProvider);
+  const running = vpn.tunnelOrigin === TunnelOrigin.FOUND_RUNNING ? vpn.tunnelServer : null;
+  if (running && userSub.selectListedServer(running)) return;
+  if (!vpn.isVpnConnected) userSub.setCurrentServerWithoutListner();
 }
 
 /** Opens the server sheet when the internet is reachable, the connection-lost dialog otherwise. */

@@ -17,7 +17,7 @@ import { NodeSpeedMeasurer } from '../../platform/node/node_speed_measurer';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../connection_checker';
 import { SpeedTestProvider } from '../speed_test_provider';
-import { VpnDataProvider } from '../vpn_data_provider';
+import { TunnelOrigin, VpnDataProvider } from '../vpn_data_provider';
 
 let server: RunningDevServer;
 let p: TestPlatform;
@@ -109,7 +109,7 @@ function setUp(ping: PingUtility): void {
   speed = registry.get(SpeedTestProvider);
   vpn = registry.get(VpnDataProvider);
   speed.homeContext = context;
-  vpn.homeContext = context;
+  vpn.setHomeContext(context);
   registry.get(ConnectionChecker).isConnected = true;
 }
 
@@ -167,7 +167,7 @@ it('brings the tunnel up through the engine and takes it down at the end', async
 
 it('leaves up a tunnel it found up', async () => {
   setUp(new FakePing());
-  await vpn.connectToVpn(TUNNEL);
+  await vpn.connectToVpn(TUNNEL, TunnelOrigin.CONNECT_TAB);
   await new Promise((r) => setTimeout(r, 1000));
   expect(vpn.isVpnConnected).toBe(true);
   vpn.setIsComeFromConnectScreen();

@@ -1,11 +1,13 @@
 import { AppProviders } from '../../common/app_providers';
+import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
 import { Navigator } from '../../common/navigator';
 import type { ScreenContext } from '../../common/screen_context';
 import { SubServer } from '../../models/sub_server';
+import { DisconnectCause } from '../../platform/engine_port';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../connection_checker';
 import { PING_OPTIONS, SpeedTestProvider, TUNNEL_WAIT_LIMIT_S } from '../speed_test_provider';
-import { VpnDataProvider } from '../vpn_data_provider';
+import { TunnelOrigin, VpnDataProvider } from '../vpn_data_provider';
 
 let p: TestPlatform;
 let registry: AppProviders;
@@ -26,7 +28,7 @@ beforeEach(() => {
   vpn = registry.get(VpnDataProvider);
   checker = registry.get(ConnectionChecker);
   speed.homeContext = context;
-  vpn.homeContext = context;
+  vpn.setHomeContext(context);
   checker.isConnected = true;
 });
 
@@ -193,7 +195,7 @@ describe('through the tunnel', () => {
   });
 
   it('leaves a tunnel the user opened up', async () => {
-    await vpn.connectToVpn(WITH_TUNNEL);
+    await vpn.connectToVpn(WITH_TUNNEL, TunnelOrigin.CONNECT_TAB);
     await run(1000);
     vpn.setIsComeFromConnectScreen();
     await runToEnd(WITH_TUNNEL);
@@ -251,7 +253,7 @@ describe('through the tunnel', () => {
 
   it('waits on for an attempt another caller has under way', async () => {
     p.engine.stepMs = 2000;
-    void vpn.connectToVpn(WITH_TUNNEL);
+    void vpn.connectToVpn(WITH_TUNNEL, TunnelOrigin.CONNECT_TAB);
     await run(0);
     void speed.runSpeedTest(WITH_TUNNEL);
     await run(5000);
@@ -277,6 +279,53 @@ describe('through the tunnel', () => {
     expect(speed.isTesting).toBe(false);
     expect(speed.isVpnReady).toBe(true);
     expect(p.ping.calls).toHaveLength(0);
+  });
+});
+
+describe('the tunnel a test leaves up', () => {
+  const disconnects = () => p.engine.ops.filter((op) => op === 'disconnect').length;
+
+  it('the user’s tunnel, after the engine brought it back by itself', async () => {
+    await vpn.connectToVpn(WITH_TUNNEL, TunnelOrigin.CONNECT_TAB);
+    await run(1000);
+    p.engine.setStage('disconnected', DisconnectCause.NETWORK);
+    p.engine.setStage('wait_connection');
+    p.engine.setStage('connected');
+    await runToEnd(WITH_TUNNEL);
+    expect(speed.isCompleted).toBe(true);
+    expect(disconnects()).toBe(0);
+    expect(vpn.isVpnConnected).toBe(true);
+  });
+
+  it('an iOS tunnel re-attached at launch, however long the test waits', async () => {
+    p = installTestPlatform({ os: 'ios' });
+    registry = new AppProviders();
+    context = { mounted: true, navigator: new Navigator(registry), registry };
+    speed = registry.get(SpeedTestProvider);
+    vpn = registry.get(VpnDataProvider);
+    speed.homeContext = context;
+    vpn.setHomeContext(context);
+    registry.get(ConnectionChecker).isConnected = true;
+    p.engine.stage = 'connected';
+    await vpn.getPreviusConnectedDatta(WITH_TUNNEL);
+
+    const test = speed.runSpeedTest(WITH_TUNNEL);
+    await run(31_000);
+    await test;
+    expect(disconnects()).toBe(0);
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTED);
+    expect(vpn.isRestoredInIos).toBe(true);
+    expect(speed.isCompleted).toBe(true);
+    expect(speed.isHaveError).toBe(false);
+  });
+
+  it('but its own tunnel goes at its end, in one notification that shows the end', async () => {
+    const shown: string[] = [];
+    speed.addListener(() => shown.push(`${speed.isTesting}:${speed.phaseLabel}`));
+    await runToEnd(WITH_TUNNEL);
+    expect(disconnects()).toBe(1);
+    expect(vpn.isVpnConnected).toBe(false);
+    expect(shown.at(-1)).toBe('false:');
   });
 });
 

@@ -6,15 +6,40 @@ import type { ScreenContext } from '../../common/screen_context';
 import { LocalStorage } from '../../helpers/local_storage';
 import { SubServer } from '../../models/sub_server';
 import type { AppOs } from '../../platform';
-import type { VpnStatusRecord } from '../../platform/engine_port';
+import { DisconnectCause, type VpnStatusRecord } from '../../platform/engine_port';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../connection_checker';
 import { SpeedTestProvider } from '../speed_test_provider';
 import {
   CONNECT_ATTEMPT_LIMIT_MS,
   IOS_RECONNECT_DELAY_MS,
+  TunnelOrigin,
   VpnDataProvider,
+  type VpnSnapshot,
 } from '../vpn_data_provider';
+
+const TAB = TunnelOrigin.CONNECT_TAB;
+
+/** What the screens and the other holders read of the provider. */
+function view(v: VpnDataProvider) {
+  return {
+    connectionStatus: v.connectionStatus,
+    isVpnConnected: v.isVpnConnected,
+    isTunnelUp: v.isTunnelUp,
+    isClicked: v.isClicked,
+    isDisconnecting: v.isDisconnecting,
+    isRestoredInIos: v.isRestoredInIos,
+    isComeFromConnectScreen: v.isComeFromConnectScreen,
+    downloadText: v.downloadText,
+    uploadText: v.uploadText,
+    connectedTime: v.connectedTime,
+    lastPacketSeconds: v.lastPacketSeconds,
+    downloadChartData: [...v.downloadChartData],
+    uploadChartData: [...v.uploadChartData],
+    connectedSeconds: v.connectedSeconds,
+    timerSeeded: v.timerSeeded,
+  };
+}
 
 const CONFIG = 'client\ndev tun\nremote 10.9.0.1 1194 udp\n<key>\nsecret\n</key>\n';
 
@@ -43,8 +68,18 @@ function setUp(os: AppOs = 'android'): void {
   const navigator = new Navigator(registry);
   const context: ScreenContext = { mounted: true, navigator, registry };
   vpn = registry.get(VpnDataProvider);
-  vpn.homeContext = context;
+  vpn.setHomeContext(context);
   registry.get(SpeedTestProvider).homeContext = context;
+  notifications = 0;
+  vpn.addListener(() => notifications++);
+}
+
+/** Puts a provider that starts from `start` in the registry's place. */
+function restart(start: VpnSnapshot): void {
+  vpn.dispose();
+  registry.set(VpnDataProvider, new VpnDataProvider(start));
+  vpn = registry.get(VpnDataProvider);
+  vpn.setHomeContext(registry.get(SpeedTestProvider).homeContext);
   notifications = 0;
   vpn.addListener(() => notifications++);
 }
@@ -55,8 +90,8 @@ async function run(ms = 0): Promise<void> {
 }
 
 /** Brings a tunnel up through the fake engine's default stage sequence. */
-async function connected(s = server()): Promise<void> {
-  await vpn.connectToVpn(s);
+async function connected(s = server(), origin = TAB): Promise<void> {
+  await vpn.connectToVpn(s, origin);
   await run(1000);
   expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTED);
 }
@@ -83,7 +118,8 @@ describe('stage words', () => {
     'connecting',
   ])('%s shows connecting and ends a shown disconnect', async (word) => {
     await vpn.intiVpn();
-    vpn.isDisconnecting = true;
+    vpn.changeToDisconnecting(true);
+    expect(vpn.isDisconnecting).toBe(true);
     p.engine.setStage(word);
     expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTING);
     expect(vpn.isDisconnecting).toBe(false);
@@ -91,8 +127,10 @@ describe('stage words', () => {
   });
 
   it('"connected" raises both connected flags and releases the click guard', async () => {
-    await vpn.intiVpn();
-    vpn.isClicked = true;
+    p.engine.onConnect = () => {};
+    await vpn.connectToVpn(server(), TAB);
+    await run();
+    expect(vpn.isClicked).toBe(true);
     p.engine.setStage('connected');
     expect(vpn).toMatchObject({
       connectionStatus: VpnConnectionStatus.CONNECTED,
@@ -103,19 +141,19 @@ describe('stage words', () => {
   });
 
   it('"disconnected" clears the flags and the shown values', async () => {
-    await vpn.intiVpn();
-    p.engine.setStage('connected');
-    Object.assign(vpn, {
-      isClicked: true,
+    await connected();
+    p.engine.emitStatus({ byteIn: '900', byteOut: '900', packetsIn: '900' });
+    await run(3000);
+    p.engine.emitStatus({ byteIn: '50052', byteOut: '13188', packetsIn: '950' });
+    vpn.changeToDisconnecting(true);
+    expect(view(vpn)).toMatchObject({
       isDisconnecting: true,
-      downloadText: '12.00',
-      uploadText: '3.00',
-      connectedTime: '00:00:09',
-      lastPacketSeconds: '4',
-      downloadChartData: [{ x: 1, y: 2 }],
-      previousByteIn: 900,
+      downloadText: '200.00',
+      uploadText: '50.00',
+      connectedTime: '00:00:04',
     });
-    p.engine.setStage('disconnected');
+    expect(vpn.downloadChartData.length).toBeGreaterThan(0);
+    p.engine.setStage('disconnected', DisconnectCause.NETWORK);
     expect(vpn).toMatchObject({
       connectionStatus: VpnConnectionStatus.DISCONNECTED,
       isVpnConnected: false,
@@ -135,17 +173,14 @@ describe('stage words', () => {
   it.each(['prepare', 'exiting', 'tcp_connect', 'denied', 'CONNECTED'])(
     'an unknown word (%s) changes nothing but still notifies',
     async (word) => {
-      await vpn.intiVpn();
-      p.engine.setStage('connecting');
-      vpn.isClicked = true;
-      const fields = () => {
-        const { version: _version, ...rest } = { ...vpn } as unknown as Record<string, unknown>;
-        return rest;
-      };
-      const before = fields();
+      p.engine.onConnect = () => p.engine.setStage('connecting');
+      await vpn.connectToVpn(server(), TAB);
+      await run();
+      const before = { state: vpn.tunnelState, ...view(vpn) };
+      expect(before.isClicked).toBe(true);
       notifications = 0;
       p.engine.setStage(word);
-      expect(fields()).toEqual(before);
+      expect({ state: vpn.tunnelState, ...view(vpn) }).toEqual(before);
       expect(notifications).toBe(1);
     },
   );
@@ -165,7 +200,7 @@ describe('stage words', () => {
 
 describe('connectToVpn', () => {
   it('initialises, asks, initialises anew and connects on the new binding with the config unchanged', async () => {
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run();
     expect(p.engine.ops).toEqual([
       'initialize',
@@ -191,16 +226,16 @@ describe('connectToVpn', () => {
 
   it('two quick taps give one request', async () => {
     p.engine.onConnect = () => {};
-    const first = vpn.connectToVpn(server());
-    const second = vpn.connectToVpn(server());
+    const first = vpn.connectToVpn(server(), TAB);
+    const second = vpn.connectToVpn(server(), TAB);
     await Promise.all([first, second]);
     await run();
     expect(p.engine.connects).toHaveLength(1);
   });
 
   it('ignores a server without configuration and leaves the guard free', async () => {
-    await vpn.connectToVpn(server({ file_content: '' }));
-    await vpn.connectToVpn(server({ file_content: undefined }));
+    await vpn.connectToVpn(server({ file_content: '' }), TAB);
+    await vpn.connectToVpn(server({ file_content: undefined }), TAB);
     await run();
     expect(p.engine.connects).toHaveLength(0);
     expect(vpn.isClicked).toBe(false);
@@ -214,7 +249,7 @@ describe('connectToVpn', () => {
     speed.pingMs = 42;
     speed.isCompleted = true;
 
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run();
     expect(p.engine.ops.filter((op) => op === 'disconnect')).toHaveLength(1);
     expect(p.engine.connects).toHaveLength(1);
@@ -232,13 +267,13 @@ describe('connectToVpn', () => {
   });
 
   it('goes on without a home context', async () => {
-    vpn.homeContext = null;
+    vpn.setHomeContext(null);
     await connected();
     expect(p.engine.connects).toHaveLength(1);
   });
 
   it('stores the server as the VPN settings record, with only its tunnel fields', async () => {
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run();
     const text = await LocalStorage.instance.getVpnSettings();
     expect(text).toBe(
@@ -268,7 +303,7 @@ describe('connectToVpn', () => {
     ['android', undefined],
   ] as const)('on %s the connected flag is %s after a connect', async (os, flag) => {
     setUp(os);
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run();
     expect(p.preferences.values.get('VPN_IS_CONNECTED')).toBe(flag);
   });
@@ -276,7 +311,7 @@ describe('connectToVpn', () => {
   it('on iOS a user disconnect stores the connected flag as false', async () => {
     setUp('ios');
     await connected();
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run();
     expect(p.preferences.values.get('VPN_IS_CONNECTED')).toBe(false);
   });
@@ -292,7 +327,7 @@ describe('connectToVpn', () => {
     setLogSink((line) => lines.push(line));
     p.engine.onConnect = () => p.engine.setStage('wait_connection');
     p.engine.onDisconnect = () => {};
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run(CONNECT_ATTEMPT_LIMIT_MS - 1000);
     expect(vpn.isClicked).toBe(true);
     expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTING);
@@ -304,7 +339,7 @@ describe('connectToVpn', () => {
     expect(lines.some((l) => l.includes('not settled'))).toBe(true);
 
     // The guard is free again: the next tap is a new attempt.
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run();
     expect(p.engine.connects).toHaveLength(2);
   });
@@ -335,7 +370,7 @@ describe('a tunnel coming back after a drop', () => {
       p.engine.setStage(word);
       expect(vpn.isVpnConnected).toBe(true);
 
-      await vpn.connectToVpn(server());
+      await vpn.connectToVpn(server(), TAB);
       await run();
       expect(p.engine.connects).toHaveLength(1);
       expect(p.engine.ops.filter((op) => op === 'disconnect')).toHaveLength(1);
@@ -352,7 +387,7 @@ describe('a tunnel coming back after a drop', () => {
   it('a tunnel found up by the engine but not yet seen as connected is not taken down', async () => {
     // e.g. a speed test asking while a launch re-attachment is still unconfirmed
     p.engine.stage = 'connected';
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run();
     expect(p.engine.ops).not.toContain('disconnect');
     expect(p.engine.connects).toHaveLength(0);
@@ -363,13 +398,13 @@ describe('a tunnel coming back after a drop', () => {
 const endings: Record<string, () => Promise<void>> = {
   'a failed attempt': async () => {
     p.engine.connectStages = ['vpn_generate_config', 'error', 'disconnected'];
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run(100);
   },
   'the connect watchdog': async () => {
     p.engine.onConnect = () => p.engine.setStage('wait_connection');
     p.engine.onDisconnect = () => {};
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run(CONNECT_ATTEMPT_LIMIT_MS);
   },
   'a drop seen by the engine': async () => {
@@ -398,7 +433,7 @@ describe('the Connect tab mark follows the tunnel that is up', () => {
   it('so a later speed test through a server takes down the tunnel it brought up', async () => {
     p.engine.connectStages = ['vpn_generate_config', 'error', 'disconnected'];
     vpn.setIsComeFromConnectScreen();
-    await vpn.connectToVpn(server());
+    await vpn.connectToVpn(server(), TAB);
     await run(100);
 
     p.engine.connectStages = ['vpn_generate_config', 'connected'];
@@ -466,7 +501,7 @@ describe('timers', () => {
     const disconnects = () => p.engine.ops.filter((op) => op === 'disconnect').length;
     const before = disconnects();
     await run(1000);
-    await vpn.connectToVpn(server({ name: 'Paris 2' }));
+    await vpn.connectToVpn(server({ name: 'Paris 2' }), TAB);
     await run(200);
     expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTED);
     await run(IOS_RECONNECT_DELAY_MS * 2);
@@ -590,8 +625,12 @@ describe('traffic statistics', () => {
     ['the record that seeds the clock of a re-attached tunnel', 1, { duration: '00:01:00' }, true],
     ['a record of a tunnel not connected', 0, { connectedOn: null }, false],
     ['no record', 0, null, false],
-  ])('%s is %i notification(s)', (_name, expected, fields, seeding) => {
-    vpn.timerSeeded = !seeding;
+  ])('%s is %i notification(s)', async (_name, expected, fields, seeding) => {
+    if (seeding) {
+      p.engine.stage = 'connected';
+      await vpn.getPreviusConnectedDatta(server());
+      expect(vpn.timerSeeded).toBe(false);
+    }
     notifications = 0;
     p.engine.emitStatus(fields);
     expect(notifications).toBe(expected);
@@ -619,7 +658,9 @@ describe('traffic statistics', () => {
   it('keeps five usage points, oldest first', async () => {
     await connected();
     vpn.resetTimer();
-    vpn.downloadText = '2.50';
+    record('1000');
+    record(String(1000 + 614.4));
+    expect(vpn.downloadText).toBe('2.50');
     vpn.setConnectedTimeInSeconds();
     await run(6000);
     expect(vpn.downloadChartData).toEqual([2, 3, 4, 5, 6].map((x) => ({ x, y: 2.5 })));
@@ -634,11 +675,14 @@ describe('traffic statistics', () => {
   });
 
   it('dataClear leaves three points ending at the last one', () => {
-    vpn.downloadChartData = [
-      { x: 100, y: 1 },
-      { x: 120, y: 3.5 },
-    ];
-    vpn.uploadChartData = [];
+    restart({
+      figures: {
+        downloadChartData: [
+          { x: 100, y: 1 },
+          { x: 120, y: 3.5 },
+        ],
+      },
+    });
     vpn.dataClear();
     expect(vpn.downloadChartData).toEqual([
       { x: 118, y: 3.5 },
@@ -651,7 +695,7 @@ describe('traffic statistics', () => {
 
 describe('connection clock', () => {
   it('counts whole periods since it started and jumps over delayed ticks', async () => {
-    vpn.initialSeconds = 60;
+    restart({ figures: { initialSeconds: 60 } });
     vpn.setConnectedTimeInSeconds();
     await run(1000);
     expect(vpn.connectedSeconds).toBe(61);
@@ -672,7 +716,7 @@ describe('connection clock', () => {
   });
 
   it('resetTimer stops it and clears its offset; resetUiValues does not stop it', async () => {
-    vpn.initialSeconds = 5;
+    restart({ figures: { initialSeconds: 5 } });
     vpn.setConnectedTimeInSeconds();
     await run(1000);
     vpn.resetUiValues();
@@ -681,5 +725,172 @@ describe('connection clock', () => {
     vpn.resetTimer();
     await run(3000);
     expect(vpn).toMatchObject({ connectedSeconds: 0, initialSeconds: 0, connectionTimer: null });
+  });
+});
+
+describe('one notification per event', () => {
+  it.each<[string, () => void]>([
+    ['a connecting word', () => p.engine.setStage('wait_connection')],
+    ['"connected" of a tunnel coming back', () => p.engine.setStage('connected')],
+    ['"disconnected"', () => p.engine.setStage('disconnected', DisconnectCause.NETWORK)],
+    ['an unknown word', () => p.engine.setStage('tcp_connect')],
+    ['a status record', () => p.engine.emitStatus({ byteIn: '10', packetsIn: '10' })],
+  ])('%s of a tunnel that is up', async (_name, report) => {
+    await connected();
+    p.engine.setStage('reconnecting');
+    const seen: ReturnType<typeof view>[] = [];
+    vpn.addListener(() => seen.push(view(vpn)));
+    report();
+    expect(seen).toHaveLength(1);
+    // What the one notification shows is the state after the whole event.
+    expect(seen[0]).toEqual(view(vpn));
+  });
+
+  it('a clock tick is one, and the clock is drawn every second', async () => {
+    const shown: string[] = [];
+    vpn.addListener(() => shown.push(vpn.connectedTime));
+    await connected();
+    await run(3000);
+    // One record a second from the engine as well, a little after each tick.
+    for (const text of ['00:00:01', '00:00:02', '00:00:03', '00:00:04']) {
+      expect(shown).toContain(text);
+    }
+    shown.length = 0;
+    await run(1000);
+    expect(shown).toEqual(['00:00:05']);
+  });
+});
+
+describe('an engine that refuses its calls', () => {
+  it('ends the attempt at once, with its cause, and frees the guard for the next tap', async () => {
+    const lines: [string, string][] = [];
+    setLogSink((line, level) => lines.push([level, line]));
+    p.engine.callError = new Error('VPN service unavailable');
+    await vpn.connectToVpn(server(), TAB);
+    await run();
+
+    expect(view(vpn)).toMatchObject({
+      connectionStatus: VpnConnectionStatus.DISCONNECTED,
+      isClicked: false,
+      connectedTime: '00:00:00',
+    });
+    expect(vpn.connectionTimer).toBeNull();
+    expect(vpn.lastDisconnectCause).toBe(DisconnectCause.ENGINE_ERROR);
+    expect(lines).toContainEqual([
+      'error',
+      'Connect VPN : Error: VPN service unavailable (engine_error)',
+    ]);
+
+    // Not ignored: the next tap is a new attempt, which fails the same way.
+    await vpn.connectToVpn(server(), TAB);
+    await run();
+    expect(lines.filter(([level]) => level === 'error')).toHaveLength(2);
+    expect(vpn.isClicked).toBe(false);
+  });
+
+  it('says why a tunnel ended by itself, in every build', async () => {
+    const lines: [string, string][] = [];
+    setLogSink((line, level) => lines.push([level, line]));
+    await connected();
+    p.engine.setStage('disconnected', DisconnectCause.NETWORK, 'ping-restart');
+    expect(lines).toContainEqual(['warning', 'VPN tunnel ended: network (ping-restart)']);
+    expect(vpn.lastDisconnectCause).toBe(DisconnectCause.NETWORK);
+  });
+});
+
+describe('who started the tunnel', () => {
+  it('survives the engine bringing a dropped tunnel back after "disconnected"', async () => {
+    await connected(server(), TAB);
+    p.engine.setStage('disconnected', DisconnectCause.NETWORK);
+    expect(vpn.isComeFromConnectScreen).toBe(false);
+    p.engine.setStage('wait_connection');
+    p.engine.setStage('connected');
+    expect(vpn.tunnelOrigin).toBe(TunnelOrigin.CONNECT_TAB);
+    expect(vpn.isComeFromConnectScreen).toBe(true);
+  });
+
+  it('is forgotten after a requested end: a tunnel the engine raises later is nobody’s', async () => {
+    await connected(server(), TAB);
+    await vpn.connectToVpn(server(), TAB);
+    await run();
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.DISCONNECTED);
+    p.engine.setStage('connected');
+    expect(vpn.tunnelOrigin).toBeNull();
+  });
+
+  it('a request that finds the engine up takes the tunnel over as found running', async () => {
+    p.engine.stage = 'connected';
+    await vpn.connectToVpn(server(), TunnelOrigin.SPEED_TEST);
+    await run();
+    expect(p.engine.connects).toHaveLength(0);
+    expect(view(vpn)).toMatchObject({ isClicked: false, isVpnConnected: true });
+    expect(vpn.tunnelOrigin).toBe(TunnelOrigin.FOUND_RUNNING);
+  });
+});
+
+describe('the iOS reconnect of a re-attached tunnel', () => {
+  it('shows "Connecting" for its whole wait, the old tunnel’s end included', async () => {
+    setUp('ios');
+    p.engine.stage = 'connected';
+    // The engine reports the old tunnel's end a while after the disconnect.
+    p.engine.onDisconnect = () => {
+      setTimeout(() => p.engine.setStage('disconnected', DisconnectCause.USER_REQUEST), 336);
+    };
+    await vpn.getPreviusConnectedDatta(server());
+    const shown: VpnConnectionStatus[] = [];
+    vpn.addListener(() => shown.push(vpn.connectionStatus));
+    await vpn.vpnDisconnectInIos({ isReConnect: true, server: server() });
+    const afterTap = shown.length;
+    await run(IOS_RECONNECT_DELAY_MS + 1000);
+
+    expect(vpn.connectionStatus).toBe(VpnConnectionStatus.CONNECTED);
+    const sinceTap = shown.slice(afterTap - 1);
+    expect(sinceTap.slice(0, sinceTap.indexOf(VpnConnectionStatus.CONNECTED))).toEqual(
+      sinceTap
+        .slice(0, sinceTap.indexOf(VpnConnectionStatus.CONNECTED))
+        .map(() => VpnConnectionStatus.CONNECTING),
+    );
+    expect(shown).not.toContain(VpnConnectionStatus.DISCONNECTED);
+    expect(vpn.tunnelOrigin).toBe(TunnelOrigin.CONNECT_TAB);
+  });
+});
+
+describe('the names others read', () => {
+  const NAMES = [
+    'connectionStatus',
+    'isVpnConnected',
+    'downloadText',
+    'uploadText',
+    'lastPacketSeconds',
+    'connectedTime',
+    'isComeFromConnectScreen',
+    'isTunnelUp',
+    'uploadChartData',
+    'downloadChartData',
+    'lastPacketTime',
+    'lastPacketCount',
+    'isEngineConnected',
+    'engine',
+    'connectedSeconds',
+    'connectionTimer',
+    'timerSeeded',
+    'initialSeconds',
+    'isRestoredInIos',
+    'restoreNoticeDismissed',
+    'previousByteOut',
+    'previousByteIn',
+    'isClicked',
+    'isDisconnecting',
+    'homeContext',
+    'lastUploadRate',
+    'lastDownloadRate',
+    'unavailableCounters',
+  ];
+
+  it.each(NAMES)('%s can be read and not written', (name) => {
+    const descriptor = Object.getOwnPropertyDescriptor(VpnDataProvider.prototype, name);
+    expect(descriptor?.get).toBeInstanceOf(Function);
+    expect(descriptor?.set).toBeUndefined();
+    expect(Object.prototype.hasOwnProperty.call(vpn, name)).toBe(false);
   });
 });

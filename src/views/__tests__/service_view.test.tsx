@@ -5,15 +5,14 @@ import { processColor } from 'react-native';
 import { AppColor } from '../../common/app_color';
 import { AppProviders } from '../../common/app_providers';
 import { UserStatus } from '../../common/enum/user_status_enum';
-import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
 import type { Navigator } from '../../common/navigator';
 import { ResponseModel } from '../../models/response_model';
 import { SubServer } from '../../models/sub_server';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { UserSubProvider } from '../../providers/user_sub_provider';
-import { VpnDataProvider } from '../../providers/vpn_data_provider';
 import { ServiceView } from '../service_view';
 import { fillCatalogue, OFFERS, settle, showPage } from './offer_fixtures';
+import { connectingState, placeVpn } from '../../providers/__tests__/tunnel_fixtures';
 
 let p: TestPlatform;
 let registry: AppProviders;
@@ -265,7 +264,9 @@ describe('server tap', () => {
     asPaid();
     await show();
     // The bar still takes taps in this state; the tab's own check refuses.
-    registry.get(VpnDataProvider).connectionStatus = VpnConnectionStatus.CONNECTING;
+    act(() => {
+      placeVpn(registry, { state: connectingState() });
+    });
     await tapServer();
     expect(p.reachability.queries).toBeGreaterThan(0);
     expect(navigator.entries).toHaveLength(1);

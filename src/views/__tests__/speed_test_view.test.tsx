@@ -16,6 +16,7 @@ import { VpnDataProvider } from '../../providers/vpn_data_provider';
 import { userSubAnswer, userSubRow } from '../../providers/__tests__/user_sub_rows';
 import { SpeedTestView } from '../speed_test_view';
 import { showPage } from './offer_fixtures';
+import { connectedState, placeVpn } from '../../providers/__tests__/tunnel_fixtures';
 
 let p: TestPlatform;
 let registry: AppProviders;
@@ -46,7 +47,7 @@ async function show(): Promise<void> {
   const context = navigator.top!.context;
   registry.get(SpeedTestProvider).homeContext = context;
   registry.get(ConnectionChecker).homeContext = context;
-  registry.get(VpnDataProvider).homeContext = context;
+  registry.get(VpnDataProvider).setHomeContext(context);
   await advance(0);
 }
 
@@ -110,7 +111,7 @@ describe('first show', () => {
   });
 
   it('keeps the current server while a tunnel is up', async () => {
-    registry.get(VpnDataProvider).isVpnConnected = true;
+    placeVpn(registry, { state: connectedState() });
     await show();
     expect(registry.get(UserSubProvider).currentServer?.name).toBe('Frankfurt');
   });

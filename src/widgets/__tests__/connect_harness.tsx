@@ -33,7 +33,7 @@ export async function showRoot(
   const root = navigator.top!.context;
   registry.get(ConnectionChecker).homeContext = root;
   registry.get(SpeedTestProvider).homeContext = root;
-  registry.get(VpnDataProvider).homeContext = root;
+  registry.get(VpnDataProvider).setHomeContext(root);
   const view = render(
     <ProvidersContext.Provider value={registry}>
       <NavigatorHost navigator={navigator} />

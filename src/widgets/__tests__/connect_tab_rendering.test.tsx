@@ -9,7 +9,7 @@ import { NavigatorHost } from '../../common/widgets/navigator_host';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../../providers/connection_checker';
 import { UserSubProvider } from '../../providers/user_sub_provider';
-import { VpnDataProvider } from '../../providers/vpn_data_provider';
+import { TunnelOrigin, VpnDataProvider } from '../../providers/vpn_data_provider';
 import { HomeScreenWidget } from '../home_screen_widget';
 import { advance, withServers } from './connect_harness';
 
@@ -42,7 +42,7 @@ async function connectedTab(): Promise<VpnDataProvider> {
   const navigator = new Navigator(registry, new AppRoutes().routes);
   void navigator.replaceAll(() => <HomeScreenWidget />);
   const root = navigator.top!.context;
-  registry.get(VpnDataProvider).homeContext = root;
+  registry.get(VpnDataProvider).setHomeContext(root);
   commits = 0;
   ({ unmount } = render(
     <Profiler id="app" onRender={() => commits++}>
@@ -54,7 +54,7 @@ async function connectedTab(): Promise<VpnDataProvider> {
   await advance(0);
   const vpn = registry.get(VpnDataProvider);
   await act(async () => {
-    await vpn.connectToVpn(registry.get(UserSubProvider).currentServer!);
+    await vpn.connectToVpn(registry.get(UserSubProvider).currentServer!, TunnelOrigin.CONNECT_TAB);
   });
   await advance(1000);
   return vpn;

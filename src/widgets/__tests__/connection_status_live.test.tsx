@@ -1,14 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppProviders } from '../../common/app_providers';
 import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
+import { AppProviders } from '../../common/app_providers';
 import { ProvidersContext } from '../../common/provider_hooks';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../../providers/connection_checker';
-import { VpnDataProvider } from '../../providers/vpn_data_provider';
 import { ConnectionStatusView } from '../connection_status_view';
 import { liveRegion } from './live_region';
+import { placeVpn } from '../../providers/__tests__/tunnel_fixtures';
 
 // What a screen reader is told as the tunnel's status changes: the status word is one live region
 // (TalkBack, the browser), and each change is also posted to the announcer port (VoiceOver, which
@@ -21,9 +21,7 @@ beforeEach(() => {
   p = installTestPlatform({ os: 'ios' });
   registry = new AppProviders();
   registry.get(ConnectionChecker).isConnected = true;
-  const vpn = registry.get(VpnDataProvider);
-  vpn.connectedTime = '00:01:05';
-  vpn.lastPacketSeconds = '3';
+  placeVpn(registry, { figures: { connectedTime: '00:01:05', lastPacketSeconds: '3' } });
 });
 
 describe('connection status', () => {

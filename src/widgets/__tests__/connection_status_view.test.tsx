@@ -12,6 +12,7 @@ import { ConnectionChecker } from '../../providers/connection_checker';
 import { VpnDataProvider } from '../../providers/vpn_data_provider';
 import { ConnectionStatusView } from '../connection_status_view';
 import { UsageView } from '../usage_view';
+import { placeVpn } from '../../providers/__tests__/tunnel_fixtures';
 
 let registry: AppProviders;
 
@@ -19,9 +20,7 @@ beforeEach(() => {
   installTestPlatform({ os: 'android' });
   registry = new AppProviders();
   registry.get(ConnectionChecker).isConnected = true;
-  const vpn = registry.get(VpnDataProvider);
-  vpn.connectedTime = '00:01:05';
-  vpn.lastPacketSeconds = '3';
+  placeVpn(registry, { figures: { connectedTime: '00:01:05', lastPacketSeconds: '3' } });
 });
 
 function draw(status: VpnConnectionStatus): string[] {

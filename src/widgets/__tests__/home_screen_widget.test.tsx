@@ -4,6 +4,7 @@ import React from 'react';
 import { AppProviders } from '../../common/app_providers';
 import { VpnConnectionStatus } from '../../common/enum/vpn_connection_status';
 import { LocalStorage } from '../../helpers/local_storage';
+import { SubServer } from '../../models/sub_server';
 import type { AppOs } from '../../platform/settings_port';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
 import { ConnectionChecker } from '../../providers/connection_checker';
@@ -14,6 +15,7 @@ import {
   RESTART_CONNECTION_MESSAGE,
   RESTART_CONNECTION_TITLE,
 } from '../../screen_holders/connect_tab';
+import { connectedState, placeVpn, restoredState } from '../../providers/__tests__/tunnel_fixtures';
 import { HomeScreenWidget } from '../home_screen_widget';
 import { advance, showRoot, threeServers, withServers, type Shown } from './connect_harness';
 
@@ -199,12 +201,12 @@ describe('connect button', () => {
 
   it('only disconnects a tunnel restored on iOS', async () => {
     setUp('ios');
-    vpn().isRestoredInIos = true;
-    vpn().connectionStatus = VpnConnectionStatus.CONNECTED;
     p.engine.stage = 'connected';
-    await showTab();
+    await vpn().getPreviusConnectedDatta(threeServers()[1]);
     // The restore notice would cover the button; a user who cancelled it taps the button.
-    vpn().restoreNoticeDismissed = true;
+    vpn().dismissRestoreNotice();
+    await showTab();
+    expect(vpn().isRestoredInIos).toBe(true);
     await tapConnect();
     await advance(4000);
     expect(p.engine.ops).toContain('disconnect');
@@ -235,14 +237,15 @@ describe('server bar', () => {
   });
 
   it.each([
-    ['connecting', VpnConnectionStatus.CONNECTING, false],
-    ['connected', VpnConnectionStatus.CONNECTED, false],
-    ['testing', VpnConnectionStatus.DISCONNECTED, true],
-  ])('ignores taps while %s', async (_, connection, testing) => {
+    ['connecting', 'resolve', false],
+    ['connected', 'connected', false],
+    ['testing', null, true],
+  ])('ignores taps while %s', async (_, word, testing) => {
     setUp();
     await showTab();
-    act(() => {
-      vpn().connectionStatus = connection;
+    await act(async () => {
+      await vpn().intiVpn();
+      if (word) p.engine.setStage(word);
       registry.get(SpeedTestProvider).isTesting = testing;
       vpn().notifyListeners();
     });
@@ -270,7 +273,7 @@ describe('first show', () => {
     setUp();
     const userSub = registry.get(UserSubProvider);
     userSub.currentServer = userSub.subServerList[2];
-    vpn().isVpnConnected = true;
+    placeVpn(registry, { state: connectedState() });
     await showTab();
     expect(userSub.currentServer).toBe(userSub.subServerList[2]);
   });
@@ -335,10 +338,49 @@ describe('iOS restore notice', () => {
     expect(p.engine.connects).toHaveLength(0);
   });
 
+  it.each<[AppOs, string]>([
+    ['ios', 'the restored one'],
+    ['android', 'the one the engine reports'],
+  ])('on %s the server bar shows the re-attached tunnel’s server (%s)', async (os) => {
+    setUp(os);
+    const stored = threeServers()[1];
+    p.engine.stage = 'connected';
+    await vpn().intiVpn();
+    await vpn().getPreviusConnectedDatta(stored);
+    vpn().dismissRestoreNotice();
+    await showTab();
+    expect(screen.getByTestId('server-line')).toHaveTextContent('Frankfurt');
+    const userSub = registry.get(UserSubProvider);
+    expect(userSub.currentServer?.us_id).toBe(12);
+    expect(userSub.subServerList[0].name).toBe('Frankfurt');
+  });
+
+  it('a re-attached server no longer in the list leaves the head of the list current', async () => {
+    setUp('ios');
+    p.engine.stage = 'connected';
+    await vpn().getPreviusConnectedDatta(new SubServer({ us_id: 99, name: 'Gone' }));
+    vpn().dismissRestoreNotice();
+    await showTab();
+    expect(screen.getByTestId('server-line')).toHaveTextContent('New York');
+  });
+
+  it('after RECONNECT the next connect goes to the re-attached server', async () => {
+    await restored();
+    await showTab();
+    fireEvent.press(screen.getByLabelText('RECONNECT'));
+    await advance(3500);
+    expect(status()[0]).toBe('Connected');
+    await tapConnect();
+    await advance(500);
+    expect(status()).toEqual(['Disconnected']);
+    await tapConnect();
+    await advance(500);
+    expect(p.engine.connects.map((c) => c.name)).toEqual(['Frankfurt', 'Frankfurt']);
+  });
+
   it('is never shown on Android', async () => {
     setUp('android');
-    vpn().isRestoredInIos = true;
-    vpn().restoreNoticeDismissed = false;
+    placeVpn(registry, { state: restoredState(), restoreNoticePending: true });
     await showTab();
     expect(screen.queryByText(RESTART_CONNECTION_TITLE)).toBeNull();
   });
@@ -350,12 +392,13 @@ describe('returning to the foreground', () => {
     ['android', 5],
   ] as const)('on %s leaves %p points per series', async (os, points) => {
     setUp(os);
-    await showTab();
-    act(() => {
-      vpn().downloadChartData = [1, 2, 3, 4, 5].map((x) => ({ x, y: x / 2 }));
-      vpn().uploadChartData = [1, 2, 3, 4, 5].map((x) => ({ x, y: 1 }));
-      vpn().notifyListeners();
+    placeVpn(registry, {
+      figures: {
+        downloadChartData: [1, 2, 3, 4, 5].map((x) => ({ x, y: x / 2 })),
+        uploadChartData: [1, 2, 3, 4, 5].map((x) => ({ x, y: 1 })),
+      },
     });
+    await showTab();
     act(() => p.lifecycle.emit('resumed'));
     expect(vpn().downloadChartData).toHaveLength(points);
     expect(vpn().uploadChartData).toHaveLength(points);

@@ -7,12 +7,12 @@ import { SubServer } from '../../models/sub_server';
 import { installTestPlatform } from '../../platform/testing/test_platform';
 import { SpeedTestProvider } from '../../providers/speed_test_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
-import { VpnDataProvider } from '../../providers/vpn_data_provider';
 import {
   SelectedServerView,
   speedTestServerLine,
   standardServerLine,
 } from '../selectedt_server_view';
+import { connectedState, placeVpn } from '../../providers/__tests__/tunnel_fixtures';
 
 jest.mock('../../assets/flags', () => require('./sync_flags').syncFlagLoaders());
 
@@ -106,7 +106,7 @@ describe('SelectedServerView', () => {
     ['a tunnel up', true, false, 0],
     ['a speed test running', false, true, 0],
   ])('takes taps only with %s', (_, vpnUp, testing, taps) => {
-    registry.get(VpnDataProvider).isVpnConnected = vpnUp;
+    if (vpnUp) placeVpn(registry, { state: connectedState() });
     registry.get(SpeedTestProvider).isTesting = testing;
     const onTap = jest.fn();
     draw({ onTap });

@@ -3,7 +3,8 @@ import React from 'react';
 
 import { AppProviders } from '../../common/app_providers';
 import { installTestPlatform } from '../../platform/testing/test_platform';
-import { VpnDataProvider, type ChartData } from '../../providers/vpn_data_provider';
+import { connectedState, placeVpn } from '../../providers/__tests__/tunnel_fixtures';
+import type { ChartData } from '../../providers/vpn_data_provider';
 import { UsageChart } from '../usage_chart';
 import { linePath } from '../usage_chart_lines';
 import { chartSlots, niceStep } from '../usage_chart_slots';
@@ -67,11 +68,16 @@ describe('UsageChart and UsageView', () => {
   });
 
   it('draws both series with their seconds and two-decimal rates, and the figures in KB', () => {
-    const vpn = registry.get(VpnDataProvider);
-    vpn.downloadChartData = pts([118, 3.5], [119, 3.5], [120, 3.5]);
-    vpn.uploadChartData = pts([118, 1], [119, 1.25], [120, 1]);
-    vpn.downloadText = '3.50';
-    vpn.uploadText = '1.00';
+    const vpn = placeVpn(registry, {
+      state: connectedState(),
+      figures: {
+        downloadChartData: pts([118, 3.5], [119, 3.5], [120, 3.5]),
+        uploadChartData: pts([118, 1], [119, 1.25], [120, 1]),
+        downloadText: '3.50',
+        uploadText: '1.00',
+        initialSeconds: 120,
+      },
+    });
     const view = drawUsageChart(registry, UsageChart, <UsageView />);
     act(() => jest.advanceTimersByTime(50));
     for (const text of ['KB', 'Seconds', '118', '119', '120', '0.00', '4.00']) {
@@ -83,23 +89,22 @@ describe('UsageChart and UsageView', () => {
     expect(screen.getByText('1.00 KB')).toBeTruthy();
 
     act(() => vpn.dataClear());
+    expect(screen.queryByText('121')).toBeNull();
+    // The clock's next tick adds a point, and the chart draws it.
     act(() => {
-      vpn.downloadChartData = pts([121, 9]);
-      vpn.uploadChartData = pts([121, 9]);
-      vpn.notifyListeners();
+      vpn.setConnectedTimeInSeconds();
+      jest.advanceTimersByTime(1000);
     });
-    expect(screen.queryByText('118')).toBeNull();
     expect(screen.getAllByText('121').length).toBeGreaterThan(0);
     view.unmount();
+    vpn.dispose();
   });
 
   it.each([
     ['rates below one', pts([1, 0.4], [2, 0.9]), pts([1, 0.1], [2, 0.2])],
     ['no points yet', [], []],
   ])('labels the KB axis with two decimals for %s', (_, download, upload) => {
-    const vpn = registry.get(VpnDataProvider);
-    vpn.downloadChartData = download;
-    vpn.uploadChartData = upload;
+    placeVpn(registry, { figures: { downloadChartData: download, uploadChartData: upload } });
     const view = drawUsageChart(registry, UsageChart);
     act(() => jest.advanceTimersByTime(50));
     for (const text of ['0.00', '0.25', '0.50', '0.75', '1.00']) {
