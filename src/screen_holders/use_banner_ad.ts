@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { log } from '../common/logger';
+import { useMountEffect } from '../common/mount_hooks';
 import { platform } from '../platform';
 import type { BannerAd } from '../platform/ads_port';
 import { AdManager } from '../helpers/ad_manager';
@@ -11,15 +12,16 @@ export interface BannerState {
 }
 
 /**
- * Loads one banner for the screen that calls it, once per mount: every screen with a banner
- * loads it this way and hands the result to its AdBannerTile. A failed banner is released and
- * not retried; a loaded one is released when the screen goes.
+ * Loads one banner for the screen that calls it, once per mount (React's re-runs of the effects
+ * neither load another nor release this one): every screen with a banner loads it this way and
+ * hands the result to its AdBannerTile. A failed banner is released and not retried; a loaded one
+ * is released when the screen goes.
  */
 export function useBannerAd(options: { afterFirstFrame?: boolean } = {}): BannerState {
   const [state, setState] = useState<BannerState>({ bannerAd: undefined, isAdLoaded: false });
   const afterFirstFrame = options.afterFirstFrame ?? false;
 
-  useEffect(() => {
+  useMountEffect(() => {
     let alive = true;
     let banner: BannerAd | undefined;
 
@@ -56,7 +58,7 @@ export function useBannerAd(options: { afterFirstFrame?: boolean } = {}): Banner
       if (frame !== undefined) cancelAnimationFrame(frame);
       banner?.release();
     };
-  }, [afterFirstFrame]);
+  });
 
   return state;
 }

@@ -1,8 +1,9 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
 import { log } from '../common/logger';
+import { useMountEffect } from '../common/mount_hooks';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
 import { AppBackground } from '../common/widgets/app_background';
@@ -34,13 +35,13 @@ export function AnnouncementScreen(): React.JSX.Element {
   const context = useScreenContext();
   const registry = useRegistry();
 
-  useEffect(() => {
+  useMountEffect(() => {
     // Drawn at once with what the holder has; the new text replaces it when it arrives.
     registry
       .get(AnnouncementProvider)
       .getAnnouncement()
       .catch((error: unknown) => log('Announcement: ', error));
-  }, [registry]);
+  });
 
   return (
     <AppBackground>

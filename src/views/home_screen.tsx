@@ -1,8 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColor, Fonts } from '../common/app_color';
+import { useMountEffect } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { AppBackground } from '../common/widgets/app_background';
@@ -56,17 +57,16 @@ export function HomeScreen({ initialIndex }: { initialIndex: number }): React.JS
   // show finds the holders' homeContext already set (child effects run before their parent's).
   const [currentIndex, setCurrentIndex] = useState<number | null>(null);
 
-  useEffect(() => {
+  // The first show runs once per frame; a new frame is a new entry.
+  useMountEffect(() => {
     const undo = showHomeFrame(context);
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the copy is the last step
+    // The copy is the last step.
     setCurrentIndex(initialIndex);
     return () => {
       undo();
       context.navigator.setNoticeInset(context, 0);
     };
-    // The first show runs once per frame; a new frame is a new entry.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return (
     <View style={styles.frame} testID="home-screen">

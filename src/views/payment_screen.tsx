@@ -1,8 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
 import { AppEntries } from '../common/app_entries';
+import { useScreenHolder } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
@@ -78,10 +79,12 @@ export class SubscriptionDialog {
 /** One package: its benefits, the statement and the button that starts the purchase. */
 export function PaymentScreen(props: { price: string; product: StoreProduct }): React.JSX.Element {
   const context = useScreenContext();
-  const [flow] = useState(() => new PaymentFlow(context, props.product));
+  const flow = useScreenHolder(
+    () => new PaymentFlow(context, props.product),
+    (f) => () => f.dispose(),
+  );
   useWatch(flow);
   const { bannerAd, isAdLoaded } = useBannerAd();
-  useEffect(() => () => flow.dispose(), [flow]);
 
   return (
     <AppBackground testID="payment-screen">

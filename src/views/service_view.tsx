@@ -1,9 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { SVG_SOURCES } from '../assets/image/svg_sources';
 import { AppColor, argb, Fonts } from '../common/app_color';
+import { useScreenHolder } from '../common/mount_hooks';
 import { useEnvironment, useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { DECORATIVE } from '../common/widgets/accessibility';
@@ -34,13 +35,15 @@ export function ServiceView(): React.JSX.Element {
   const userSub = useWatch(UserSubProvider);
   const offers = useWatch(SubscribeOfferProvider);
   const { bannerAd, isAdLoaded } = useBannerAd();
-  const [tab] = useState(() => new ServicesTab(context));
+  // One tab for as long as it is drawn: a purchase update must reach the same listener.
+  const tab = useScreenHolder(
+    () => new ServicesTab(context),
+    (t) => {
+      t.show();
+      return () => t.dispose();
+    },
+  );
   const purchases = useWatch(tab.purchases);
-
-  useEffect(() => {
-    tab.show();
-    return () => tab.dispose();
-  }, [tab]);
 
   const products = offers.products;
   const palette = AppColor.offerColorList;

@@ -1,7 +1,8 @@
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import React, { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
+import { useScreenHolder } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp, wp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
@@ -23,7 +24,13 @@ const DOT_CYCLE_MS = 1400;
 /** The Speed Test tab: server choice, gauge, the three results and the start button. */
 export function SpeedTestView(): React.JSX.Element {
   const context = useScreenContext();
-  const [tab] = useState(() => new SpeedTestTab(context));
+  const tab = useScreenHolder(
+    () => new SpeedTestTab(context),
+    (t) => {
+      void t.show();
+      return () => t.dispose();
+    },
+  );
   useWatch(tab);
   const speedTest = useWatch(SpeedTestProvider);
   const connectionStatus = useWatch(VpnDataProvider, (vpn) => vpn.connectionStatus);
@@ -31,10 +38,6 @@ export function SpeedTestView(): React.JSX.Element {
 
   // Before the first frame, while the first show still waits.
   useLayoutEffect(() => tab.prepareUrls(), [tab]);
-  useEffect(() => {
-    void tab.show();
-    return () => tab.dispose();
-  }, [tab]);
 
   const testing = speedTest.isTesting;
   return (

@@ -1,9 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
 import { startOnDemandLoads } from '../common/on_demand';
 import { log } from '../common/logger';
+import { useScreenHolder } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
 import { ThreeDots } from '../common/widgets/three_dots';
@@ -13,13 +14,14 @@ import { SplashAnimation } from '../widgets/splash_animation';
 /** The first screen of every cold start; the launch sequence runs behind its animation. */
 export function SplashScreen(): React.JSX.Element {
   const context = useScreenContext();
-  const [launch] = useState(() => new LaunchSequence(context, startOnDemandLoads));
+  // Once per cold start: the screen is shown once, and the sequence outlives nothing of it.
+  const launch = useScreenHolder(
+    () => new LaunchSequence(context, startOnDemandLoads),
+    (l) => {
+      l.start().catch((error: unknown) => log('Launch sequence stopped: ', error));
+    },
+  );
   const versionLine = useWatch(launch, (l) => l.versionLine);
-
-  useEffect(() => {
-    // Once per cold start: the screen is shown once, and the sequence outlives nothing of it.
-    launch.start().catch((error: unknown) => log('Launch sequence stopped: ', error));
-  }, [launch]);
 
   return (
     <View style={styles.screen} testID="splash-screen">

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -12,6 +12,7 @@ import {
 
 import { AppColor, Fonts } from '../common/app_color';
 import { AppEntries } from '../common/app_entries';
+import { useMountEffect } from '../common/mount_hooks';
 import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
@@ -61,9 +62,9 @@ export function SupportScreen(): React.JSX.Element {
   const requests = useWatch(GetSupportRequestProvider, (g) => g.supportRequests);
   const { bannerAd, isAdLoaded } = useBannerAd();
 
-  useEffect(() => {
+  useMountEffect(() => {
     void registry.get(GetSupportRequestProvider).getSupportRequests();
-  }, [registry]);
+  });
 
   // One request at a time: a quick second tap on Send must not file the ticket twice.
   const sending = useRef(false);

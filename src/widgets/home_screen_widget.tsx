@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -6,6 +6,7 @@ import { SVG_SOURCES } from '../assets/image/svg_sources';
 import { AppColor, argb } from '../common/app_color';
 import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
 import { log } from '../common/logger';
+import { useScreenHolder } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, wp } from '../common/sizes';
 import { AdBannerTile, showsBanners } from '../common/widgets/ad_banner_tile';
@@ -36,7 +37,14 @@ function PowerIcon(props: { color: string }): React.JSX.Element {
 /** The Connect tab: it draws the tunnel's state and forwards its taps to `ConnectTab`. */
 export function HomeScreenWidget(): React.JSX.Element {
   const context = useScreenContext();
-  const [tab] = useState(() => new ConnectTab(context));
+  // The first-show steps run once per tab; a tab switch creates the tab anew.
+  const tab = useScreenHolder(
+    () => new ConnectTab(context),
+    (t) => {
+      t.show();
+      return () => t.dispose();
+    },
+  );
   useWatch(tab);
   const { connectionStatus, isDisconnecting, isVpnConnected } = useWatch(
     VpnDataProvider,
@@ -48,12 +56,6 @@ export function HomeScreenWidget(): React.JSX.Element {
   );
   const subscription = useWatch(UserSubProvider, (userSub) => userSub.currentSubscription);
   const { bannerAd, isAdLoaded } = useBannerAd({ afterFirstFrame: true });
-
-  useEffect(() => {
-    // The first-show steps run once per tab; a tab switch creates the tab anew.
-    tab.show();
-    return () => tab.dispose();
-  }, [tab]);
 
   const connected = connectionStatus === VpnConnectionStatus.CONNECTED;
   const gap = !connected || isDisconnecting ? hp(6.8) : hp(1.5);

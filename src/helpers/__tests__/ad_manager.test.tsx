@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { Text, View } from 'react-native';
 
 import { AppProviders } from '../../common/app_providers';
@@ -68,10 +68,13 @@ function Screen(): React.JSX.Element {
 function renderScreen(subscription: string) {
   const registry = new AppProviders();
   registry.get(UserSubProvider).currentSubscription = subscription;
+  // StrictMode runs the screen's effects twice, as development builds do.
   const view = render(
-    <ProvidersContext.Provider value={registry}>
-      <Screen />
-    </ProvidersContext.Provider>,
+    <StrictMode>
+      <ProvidersContext.Provider value={registry}>
+        <Screen />
+      </ProvidersContext.Provider>
+    </StrictMode>,
   );
   return { registry, ...view };
 }
@@ -132,9 +135,11 @@ describe('banner tile', () => {
     expect(p.ads.banners[0].loads).toBe(1);
     expect(lines).toContain('BannerAd failed to load: No fill.');
     view.rerender(
-      <ProvidersContext.Provider value={view.registry}>
-        <Screen />
-      </ProvidersContext.Provider>,
+      <StrictMode>
+        <ProvidersContext.Provider value={view.registry}>
+          <Screen />
+        </ProvidersContext.Provider>
+      </StrictMode>,
     );
     await settle();
     expect(p.ads.banners).toHaveLength(1);
@@ -178,10 +183,25 @@ describe('banner tile', () => {
     unmount();
   });
 
+  it('asks once for one banner while the screen stays, though its effects run twice', async () => {
+    const view = renderScreen('Free');
+    await settle();
+    expect(p.ads.sizeRequests).toEqual([392]);
+    expect(p.ads.banners).toHaveLength(1);
+    expect(p.ads.banners[0].loads).toBe(1);
+    expect(p.ads.banners[0].released).toBe(false);
+    expect(screen.getByTestId('ad-banner-tile')).toBeTruthy();
+    view.unmount();
+    await settle();
+    expect(p.ads.banners[0].released).toBe(true);
+  });
+
   it('loads a new banner for each new screen and releases the old one', async () => {
     const first = renderScreen('Free');
     await settle();
     first.unmount();
+    // Released at the end of the task that removed it.
+    await act(async () => {});
     expect(p.ads.banners[0].released).toBe(true);
     renderScreen('Free');
     await settle();

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Text } from 'react-native';
 
 import { AppProviders } from '../../common/app_providers';
+import { useMountEffect } from '../../common/mount_hooks';
 import type { Navigator } from '../../common/navigator';
 import { renderNavigator } from '../../common/widgets/__tests__/app_harness';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing/test_platform';
@@ -20,10 +21,11 @@ function mockTab(name: string) {
   return function Tab(): React.JSX.Element {
     const { useRegistry } = require('../../common/provider_hooks');
     const registry = useRegistry();
-    useEffect(() => {
+    // Once per mount, as the real tabs show themselves (StrictMode runs a plain effect twice).
+    useMountEffect(() => {
       mockMounts.push(name);
       mockContexts.push(registry.get(VpnDataProvider).homeContext);
-    }, [registry]);
+    });
     return <Text>{`${name} body`}</Text>;
   };
 }

@@ -1,14 +1,13 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
 import { Navigator } from '../../common/navigator';
-import { ProvidersContext } from '../../common/provider_hooks';
-import { NavigatorHost } from '../../common/widgets/navigator_host';
 import { Subscription } from '../../models/subscription_model';
 import type { StoreProduct } from '../../platform/store_port';
 import { SubscribeOfferProvider } from '../../providers/subscriber_offer_provider';
+import { renderApp } from '../../common/widgets/__tests__/app_harness';
 
 /** Offers as the backend names them and the store products that match them (Android ids). */
 export const OFFERS = [
@@ -47,11 +46,7 @@ export async function showPage(
 ): Promise<Navigator> {
   const navigator = new Navigator(registry, new AppRoutes().routes);
   void navigator.replaceAll(page);
-  render(
-    <ProvidersContext.Provider value={registry}>
-      <NavigatorHost navigator={navigator} />
-    </ProvidersContext.Provider>,
-  );
+  renderApp(registry, navigator);
   await act(async () => {});
   return navigator;
 }

@@ -288,6 +288,8 @@ describe('creation', () => {
     await show();
     expect(p.store.subscriberCount).toBe(1);
     screen.unmount();
+    // Released at the end of the task that removed it.
+    await act(async () => {});
     expect(p.store.subscriberCount).toBe(0);
   });
 });

@@ -19,7 +19,11 @@ import { StartupProvider } from '../../providers/startup_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { VpnDataProvider } from '../../providers/vpn_data_provider';
 import * as onDemand from '../../common/on_demand';
-import { MONITOR_WAIT_MS, STARTUP_FAILED } from '../../screen_holders/launch_sequence';
+import {
+  LaunchSequence,
+  MONITOR_WAIT_MS,
+  STARTUP_FAILED,
+} from '../../screen_holders/launch_sequence';
 import { SplashScreen } from '../splash_screen';
 
 // The tabs are stand-ins: this suite is about where the launch lands, not the tabs themselves.
@@ -243,6 +247,19 @@ describe('storage that cannot be read', () => {
 });
 
 describe('preparation', () => {
+  it('runs once per splash screen, though StrictMode runs its effects twice', async () => {
+    const start = jest.spyOn(LaunchSequence.prototype, 'start');
+    try {
+      await launch();
+      expect(start).toHaveBeenCalledTimes(1);
+      expect(p.launchScreen.calls).toEqual(['hide']);
+      expect(calls).toEqual(['startup', 'startup', 'getUserSub']);
+      expect(navigator.entries.map((e) => e.name)).toEqual([AppRoutes.home]);
+    } finally {
+      start.mockRestore();
+    }
+  });
+
   it('reads the link and the version, removes the launch screen, and waits 3 seconds', async () => {
     p.deepLinks.link = 'tarvo://open';
     await act(async () => {

@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
 import { Navigator } from '../../common/navigator';
-import { ProvidersContext } from '../../common/provider_hooks';
-import { NavigatorHost } from '../../common/widgets/navigator_host';
 import { SupportRequestModel } from '../../models/support_request_model';
 import type { HttpRequest } from '../../platform';
 import { jsonReply } from '../../platform/testing/fake_http_client';
@@ -18,6 +16,7 @@ import { RequestView } from '../../widgets/request_view';
 import { SupportRequestScreen } from '../all_support_request_screen';
 import { SupportRequestsViewScreen } from '../support_request_view_screen';
 import { SupportScreen } from '../support_screen';
+import { renderApp } from '../../common/widgets/__tests__/app_harness';
 
 type Row = [number, string, string, string, string, string | null];
 
@@ -66,11 +65,7 @@ function fetches(): number {
 async function show(page: () => React.ReactNode): Promise<void> {
   navigator = new Navigator(registry, new AppRoutes().routes);
   void navigator.replaceAll(page);
-  render(
-    <ProvidersContext.Provider value={registry}>
-      <NavigatorHost navigator={navigator} />
-    </ProvidersContext.Provider>,
-  );
+  renderApp(registry, navigator);
   // Let the first fetch land.
   await act(async () => {});
 }

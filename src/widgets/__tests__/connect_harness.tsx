@@ -1,17 +1,16 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppProviders } from '../../common/app_providers';
 import { AppRoutes } from '../../common/app_routes';
 import { Navigator } from '../../common/navigator';
-import { ProvidersContext } from '../../common/provider_hooks';
 import type { ScreenContext } from '../../common/screen_context';
-import { NavigatorHost } from '../../common/widgets/navigator_host';
 import { SubServer } from '../../models/sub_server';
 import { ConnectionChecker } from '../../providers/connection_checker';
 import { SpeedTestProvider } from '../../providers/speed_test_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
 import { VpnDataProvider } from '../../providers/vpn_data_provider';
+import { renderApp } from '../../common/widgets/__tests__/app_harness';
 
 export interface Shown {
   navigator: Navigator;
@@ -34,11 +33,7 @@ export async function showRoot(
   registry.get(ConnectionChecker).homeContext = root;
   registry.get(SpeedTestProvider).homeContext = root;
   registry.get(VpnDataProvider).setHomeContext(root);
-  const view = render(
-    <ProvidersContext.Provider value={registry}>
-      <NavigatorHost navigator={navigator} />
-    </ProvidersContext.Provider>,
-  );
+  const view = renderApp(registry, navigator);
   await act(async () => {});
   return { navigator, root, unmount: view.unmount };
 }

@@ -412,6 +412,8 @@ describe('returning to the foreground', () => {
     expect(p.lifecycle.listenerCount).toBe(before + 1);
     shown!.unmount();
     shown = undefined;
+    // Released at the end of the task that removed it.
+    await act(async () => {});
     expect(p.lifecycle.listenerCount).toBe(before);
   });
 });
