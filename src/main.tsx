@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
+import React, { Fragment, StrictMode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { AppProviders } from './common/app_providers';
 import { AppRoutes } from './common/app_routes';
 import { useAppFonts } from './common/fonts';
 import { log, logWarning } from './common/logger';
+import { useScreenHolder } from './common/mount_hooks';
 import { Navigator } from './common/navigator';
 import { EnvironmentContext, ProvidersContext } from './common/provider_hooks';
 import { setScreenSize } from './common/sizes';
@@ -33,36 +34,47 @@ export function createAppRoot(registry: AppProviders = new AppProviders()): AppR
 
 /** The root of the UI: the size layer, the registry and the navigation stack. */
 export function MyApp({ root }: { root?: AppRoot }): React.JSX.Element {
-  const [app] = useState(() => root ?? createAppRoot());
+  // Disposed only when the UI is torn down, never by React running the effects again.
+  const app = useScreenHolder(
+    () => root ?? createAppRoot(),
+    (made) => {
+      if (typeof document !== 'undefined') {
+        document.title = APP_TITLE;
+        installScrollbarStyle(document);
+      }
+      return () => {
+        made.navigator.dispose();
+        made.registry.dispose();
+      };
+    },
+  );
   const { width, height } = useWindowDimensions();
   setScreenSize(width, height);
   // Phones keep their launch screen up until the fonts are registered (a few ms from the app's
   // own files); the browser draws at once and lets each font arrive on its own.
   const fontsReady = useAppFonts();
 
-  useEffect(() => {
-    if (typeof document !== 'undefined') {
-      document.title = APP_TITLE;
-      installScrollbarStyle(document);
-    }
-    return () => {
-      app.navigator.dispose();
-      app.registry.dispose();
-    };
-  }, [app]);
-
   return (
-    <SafeAreaProvider>
-      <EnvironmentContext.Provider value={app.environment}>
-        <ProvidersContext.Provider value={app.registry}>
-          <View style={styles.root}>
-            {fontsReady ? <NavigatorHost navigator={app.navigator} /> : null}
-          </View>
-        </ProvidersContext.Provider>
-      </EnvironmentContext.Provider>
-    </SafeAreaProvider>
+    <DevelopmentChecks>
+      <SafeAreaProvider>
+        <EnvironmentContext.Provider value={app.environment}>
+          <ProvidersContext.Provider value={app.registry}>
+            <View style={styles.root}>
+              {fontsReady ? <NavigatorHost navigator={app.navigator} /> : null}
+            </View>
+          </ProvidersContext.Provider>
+        </EnvironmentContext.Provider>
+      </SafeAreaProvider>
+    </DevelopmentChecks>
   );
 }
+
+/**
+ * Development builds draw the app in StrictMode, which runs each new screen's effects twice and
+ * so shows a screen that starts something twice or drops what it still shows.
+ */
+const DevelopmentChecks =
+  (globalThis as { __DEV__?: unknown }).__DEV__ === true ? StrictMode : Fragment;
 
 /** The root theme's scrollbars in the browser: always shown, 5 thick, radius 5, white at 25 %. */
 const SCROLLBAR_CSS = `
