@@ -3,19 +3,40 @@ import type { NamedEntry } from './navigator';
 
 type Action = () => void;
 
-function entry<A = void>(name: string, options: NamedEntry['options'] = {}): NamedEntry<A> {
+/** What the shared dialogs' actions close them with. */
+export type Ok = 'OK';
+
+function entry<A = void, R = undefined>(
+  name: string,
+  options: NamedEntry['options'] = {},
+): NamedEntry<A, R> {
   return { name, options };
 }
 
-function dialog<A>(name: string, options: Omit<NamedEntry['options'], 'kind'>): NamedEntry<A> {
-  return entry<A>(name, { ...options, kind: 'dialog' });
+function dialog<A, R = undefined>(
+  name: string,
+  options: Omit<NamedEntry['options'], 'kind'>,
+): NamedEntry<A, R> {
+  return entry<A, R>(name, { ...options, kind: 'dialog' });
 }
 
 /** The message of the connection-lost dialogs. */
 export const CONNECTION_LOST_MESSAGE = 'Connection lost. Please try again.';
 
-/** Tab indices of the home frame. */
-export const HomeTab = { connect: 0, speedTest: 1, services: 2, support: 3 } as const;
+/** The home frame's tabs in bar order; the frame's bodies and the bar's icons are keyed by id. */
+export const HOME_TABS = [
+  { id: 'connect', label: 'Connect' },
+  { id: 'speedTest', label: 'Speed Test' },
+  { id: 'services', label: 'Services' },
+  { id: 'support', label: 'Support' },
+] as const;
+
+export type HomeTabId = (typeof HOME_TABS)[number]['id'];
+
+/** Tab indices of the home frame, by id. */
+export const HomeTab = Object.fromEntries(HOME_TABS.map((tab, index) => [tab.id, index])) as {
+  readonly [Id in HomeTabId]: number;
+};
 
 /**
  * The pages, dialogs and sheets opened by name, with how each behaves on the stack. What each
@@ -32,23 +53,27 @@ export const AppEntries = {
   announcement: entry('announcement-page'),
 
   /** "OOPS!" with the connection-lost message; the connectivity monitor closes it. */
-  connectionLost: dialog<{ onOk: Action }>('connection-lost-dialog', { dismissible: false }),
+  connectionLost: dialog<{ onOk: Action }, Ok>('connection-lost-dialog', { dismissible: false }),
   /** The dismissible "OOPS!" dialog with one button. */
-  oops: dialog<{ buttonText: string; action: Action; message: string }>('oops-dialog', {
+  oops: dialog<{ buttonText: string; action: Action; message: string }, Ok>('oops-dialog', {
     dismissible: true,
   }),
   /** The Support tab's dismissible form of the connection-lost dialog, also closed by the monitor. */
-  connectionLostOops: dialog<{ buttonText: string; action: Action; message: string }>(
+  connectionLostOops: dialog<{ buttonText: string; action: Action; message: string }, Ok>(
     'connection-lost-oops-dialog',
     { dismissible: true },
   ),
-  question: dialog<{
-    message: string;
-    cancelAction: Action;
-    confirmText: string;
-    confirmAction: Action;
-    title: string;
-  }>('question-dialog', { dismissible: false }),
+  /** Its confirm action closes it with "OK", its cancel action with nothing. */
+  question: dialog<
+    {
+      message: string;
+      cancelAction: Action;
+      confirmText: string;
+      confirmAction: Action;
+      title: string;
+    },
+    Ok
+  >('question-dialog', { dismissible: false }),
   /** Only its button leads on: taps outside and the back action are refused. */
   forceUpdate: dialog<{ message: string; updateAction: Action; releaseNotes: string }>(
     'force-update-dialog',

@@ -3,5 +3,5 @@ import type { ScreenContext } from './screen_context';
 
 /** Replaces the whole navigation stack with a new home frame opened on `tabIndex`. */
 export function openHomeFrame(context: ScreenContext, tabIndex: number): void {
-  void context.navigator.replaceAllWith(AppEntries.home, { initialIndex: tabIndex });
+  context.navigator.replaceAllWith(AppEntries.home, { initialIndex: tabIndex });
 }

@@ -37,12 +37,32 @@ export interface EntryOptions {
 
 /**
  * A page, dialog or sheet opened by name: the name, how it behaves on the stack, and (never set)
- * the type of what its opener hands to its drawing.
+ * the types of what its opener hands to its drawing and of the value it is closed with.
  */
-export interface NamedEntry<A = void> {
+export interface NamedEntry<A = void, R = undefined> {
   readonly name: string;
   readonly options: Omit<EntryOptions, 'name' | 'args'>;
   readonly args?: A;
+  readonly result?: R;
+}
+
+/**
+ * What opening an entry hands back: the way to close that entry, and its outcome. Openers keep
+ * this instead of looking at the top of the stack, which may already hold something else.
+ */
+export interface EntryHandle<R = unknown> {
+  /** True while the entry is in the stack. */
+  readonly isOpen: boolean;
+  /**
+   * Closes the entry with `result`, only while it is on top: a late close never takes away what
+   * was opened over it. False when nothing was closed.
+   */
+  close(result?: R): boolean;
+  /**
+   * Settles when the entry leaves the stack: with the value it was closed with, undefined after a
+   * tap outside, the back action or a replacement of the stack. Never rejects.
+   */
+  readonly result: Promise<R | undefined>;
 }
 
 /** What a named entry draws, given its opener's arguments. */
@@ -52,8 +72,8 @@ export type EntryDrawing = (args: unknown, context: ScreenContext) => ReactNode;
 export type EntryTable = Readonly<Record<string, EntryDrawing>>;
 
 /** A row of the table, typed by the entry it draws. */
-export function drawing<A>(
-  entry: NamedEntry<A>,
+export function drawing<A, R>(
+  entry: NamedEntry<A, R>,
   build: (args: A, context: ScreenContext) => ReactNode,
 ): [string, EntryDrawing] {
   // The navigator hands each drawing the arguments its entry's opener was typed with.
@@ -170,35 +190,29 @@ export class Navigator extends ChangeNotifier {
     if (this.pinnedBanners.set(context, px)) this.notifyListeners();
   }
 
-  /** Resolves with the value the entry is popped with (undefined for a tap outside or back). */
-  push<T = unknown>(build: EntryBuilder, options: EntryOptions = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.stack.push(this.makeEntry(build, options, resolve as (value: unknown) => void));
-      this.notifyListeners();
-    });
+  /** Puts a page, dialog or sheet on top of the stack. */
+  push<R = unknown>(build: EntryBuilder, options: EntryOptions = {}): EntryHandle<R> {
+    const { entry, handle } = this.makeEntry<R>(build, options);
+    this.stack.push(entry);
+    this.notifyListeners();
+    return handle;
   }
 
-  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
-    return this.push<T>(this.routeBuilder(name, undefined), { name });
+  pushNamed<R = unknown>(name: string): EntryHandle<R> {
+    return this.push<R>(this.routeBuilder(name, undefined), { name });
   }
 
-  /** Opens a named page, dialog or sheet; resolves with the value it is popped with. */
-  open<A>(entry: NamedEntry<A>, ...args: OpenArgs<A>): Promise<unknown> {
-    return this.push(this.routeBuilder(entry.name, args[0]), this.entryOptions(entry, args[0]));
+  /** Opens a named page, dialog or sheet. */
+  open<A, R>(entry: NamedEntry<A, R>, ...args: OpenArgs<A>): EntryHandle<R> {
+    return this.push<R>(this.routeBuilder(entry.name, args[0]), this.entryOptions(entry, args[0]));
   }
 
   /** Replaces the whole stack with a named page. */
-  replaceAllWith<A>(entry: NamedEntry<A>, ...args: OpenArgs<A>): Promise<unknown> {
-    return this.replaceAll(
+  replaceAllWith<A, R>(entry: NamedEntry<A, R>, ...args: OpenArgs<A>): EntryHandle<R> {
+    return this.replaceAll<R>(
       this.routeBuilder(entry.name, args[0]),
       this.entryOptions(entry, args[0]),
     );
-  }
-
-  /** Pops `entry` only while it is on top, so a late close never takes what lies over it. */
-  popIfTop(entry: RouteEntry | undefined, result?: unknown): boolean {
-    if (!entry || this.top !== entry) return false;
-    return this.pop(result);
   }
 
   /** Pops the top entry; false when only the root page is left. */
@@ -211,17 +225,20 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Replaces the whole stack with one page; every entry that was there is finished. */
-  replaceAll(build: EntryBuilder, options: EntryOptions = {}): Promise<unknown> {
+  replaceAll<R = unknown>(build: EntryBuilder, options: EntryOptions = {}): EntryHandle<R> {
     const old = this.stack;
-    return new Promise((resolve) => {
-      this.stack = [this.makeEntry(build, { ...options, kind: options.kind ?? 'page' }, resolve)];
-      for (const entry of old.reverse()) this.finish(entry, undefined);
-      this.notifyListeners();
+    const { entry, handle } = this.makeEntry<R>(build, {
+      ...options,
+      kind: options.kind ?? 'page',
     });
+    this.stack = [entry];
+    for (const gone of old.reverse()) this.finish(gone, undefined);
+    this.notifyListeners();
+    return handle;
   }
 
-  replaceAllNamed(name: string): Promise<unknown> {
-    return this.replaceAll(this.routeBuilder(name, undefined), { name });
+  replaceAllNamed<R = unknown>(name: string): EntryHandle<R> {
+    return this.replaceAll<R>(this.routeBuilder(name, undefined), { name });
   }
 
   /**
@@ -296,18 +313,22 @@ export class Navigator extends ChangeNotifier {
     return (context) => draw(args, context);
   }
 
-  private entryOptions<A>(entry: NamedEntry<A>, args: unknown): EntryOptions {
+  private entryOptions<A, R>(entry: NamedEntry<A, R>, args: unknown): EntryOptions {
     return { ...entry.options, name: entry.name, args };
   }
 
-  private makeEntry(
+  private makeEntry<R>(
     build: EntryBuilder,
     options: EntryOptions,
-    resolve: (value: unknown) => void,
-  ): LiveEntry {
+  ): { entry: LiveEntry; handle: EntryHandle<R> } {
     const navigator = this;
     const registry = this.registry;
     const kind = options.kind ?? 'page';
+    let resolve: (value: unknown) => void = () => {};
+    // The executor runs at once, so `resolve` is set before the entry can be finished.
+    const result = new Promise<R | undefined>((settle) => {
+      resolve = settle as (value: unknown) => void;
+    });
     const entry: LiveEntry = {
       key: this.nextKey++,
       kind,
@@ -327,7 +348,14 @@ export class Navigator extends ChangeNotifier {
         registry,
       },
     };
-    return entry;
+    const handle: EntryHandle<R> = {
+      get isOpen() {
+        return entry.alive;
+      },
+      close: (value) => this.top === entry && this.pop(value),
+      result,
+    };
+    return { entry, handle };
   }
 
   private finish(entry: LiveEntry, result: unknown): void {

@@ -3,10 +3,10 @@ import {
   AppEntries,
   CONNECTION_LOST_DIALOGS,
   CONNECTION_LOST_MESSAGE,
+  type Ok,
 } from '../common/app_entries';
 import { ChangeNotifier } from '../common/change_notifier';
 import { log } from '../common/logger';
-import type { RouteEntry } from '../common/navigator';
 import type { ScreenContext } from '../common/screen_context';
 import { Signal } from '../common/signal';
 import { platform } from '../platform';
@@ -82,19 +82,15 @@ export class ConnectionChecker extends ChangeNotifier {
    * clears the flag; the monitor may have closed it already (the network came back), and then
    * whatever is on top stays.
    */
-  showConnectionLostDialog(context: ScreenContext): Promise<unknown> {
+  showConnectionLostDialog(context: ScreenContext): Promise<Ok | undefined> {
     this.isDialogOpen = true;
-    const navigator = context.navigator;
-    let dialog: RouteEntry | undefined;
-    const closed = navigator.open(AppEntries.connectionLost, {
+    const dialog = context.navigator.open(AppEntries.connectionLost, {
       onOk: () => {
-        navigator.popIfTop(dialog, 'OK');
+        dialog.close('OK');
         this.isDialogOpen = false;
       },
     });
-    // The push has put the dialog on top.
-    dialog = navigator.top;
-    return closed;
+    return dialog.result;
   }
 
   /**
@@ -102,20 +98,17 @@ export class ConnectionChecker extends ChangeNotifier {
    * action, so the flag is cleared however it closes: a stale flag would let the monitor close
    * some later dialog.
    */
-  showConnectionLostNotice(context: ScreenContext): Promise<unknown> {
+  showConnectionLostNotice(context: ScreenContext): Promise<Ok | undefined> {
     this.isDialogOpen = true;
-    const navigator = context.navigator;
-    let dialog: RouteEntry | undefined;
-    const closed = navigator.open(AppEntries.connectionLostOops, {
+    const dialog = context.navigator.open(AppEntries.connectionLostOops, {
       buttonText: 'OK',
       message: CONNECTION_LOST_MESSAGE,
       action: () => {
-        navigator.popIfTop(dialog, 'OK');
+        dialog.close('OK');
         this.isDialogOpen = false;
       },
     });
-    dialog = navigator.top;
-    return closed.then((result) => {
+    return dialog.result.then((result) => {
       this.isDialogOpen = false;
       return result;
     });

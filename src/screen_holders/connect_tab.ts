@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '../common/change_notifier';
 import { AppEntries } from '../common/app_entries';
 import { log } from '../common/logger';
-import type { RouteEntry } from '../common/navigator';
 import type { ScreenContext } from '../common/screen_context';
 import { isIos, platform } from '../platform';
 import { ConnectionChecker } from '../providers/connection_checker';
@@ -112,17 +111,15 @@ export class ConnectTab extends ChangeNotifier {
     if (!isIos() || !vpn.isRestoredInIos || vpn.restoreNoticeDismissed) return;
     const server = await vpn.getLocalStorageVpnSettings();
     if (!this.shown) return;
-    const navigator = this.context.navigator;
-    let notice: RouteEntry | undefined;
-    void navigator.open(AppEntries.question, {
+    const notice = this.context.navigator.open(AppEntries.question, {
       message: RESTART_CONNECTION_MESSAGE,
       cancelAction: () => {
         vpn.dismissRestoreNotice();
-        navigator.popIfTop(notice);
+        notice.close();
       },
       confirmText: 'RECONNECT',
       confirmAction: () => {
-        navigator.popIfTop(notice, 'OK');
+        notice.close('OK');
         void vpn
           .vpnDisconnectInIos({ isReConnect: true, server })
           .then(() => vpn.setIsComeFromConnectScreen())
@@ -130,6 +127,5 @@ export class ConnectTab extends ChangeNotifier {
       },
       title: RESTART_CONNECTION_TITLE,
     });
-    notice = navigator.top;
   }
 }

@@ -1,7 +1,7 @@
 import { AppEntries } from '../common/app_entries';
 import { ChangeNotifier } from '../common/change_notifier';
 import { log } from '../common/logger';
-import type { RouteEntry } from '../common/navigator';
+import type { EntryHandle } from '../common/navigator';
 import type { ScreenContext } from '../common/screen_context';
 import { platform } from '../platform';
 import type { StoreError, StoreProduct } from '../platform/store_port';
@@ -40,10 +40,8 @@ export class PaymentFlow extends ChangeNotifier {
 
   /** "Continue": the question before buying, whose "Yes" starts the purchase. */
   tapOnContinue(product: StoreProduct): void {
-    const navigator = this.context.navigator;
     const title = this.context.registry.get(SubscribeOfferProvider).getPaymentTitle(product);
-    let question: RouteEntry | undefined;
-    void navigator.open(AppEntries.subscriptionQuestion, {
+    const question = this.context.navigator.open(AppEntries.subscriptionQuestion, {
       message: `Are you sure you want to subscribe ${title} Service?`,
       yesAction: () => {
         if (this.paying) return;
@@ -54,21 +52,19 @@ export class PaymentFlow extends ChangeNotifier {
       },
       heading: title.toUpperCase(),
     });
-    question = navigator.top;
   }
 
   /**
-   * Starts buying the selected product. `question` is the question dialog's entry: it is closed
-   * only while it is still on top, so a dialog already dismissed never takes the screen under it
-   * along.
+   * Starts buying the selected product. `question` is the question dialog: it is closed only
+   * while it is still on top, so a dialog already dismissed never takes the screen under it along.
    */
-  async payWithInApp(question: RouteEntry | undefined): Promise<void> {
+  async payWithInApp(question: EntryHandle | undefined): Promise<void> {
     const navigator = this.context.navigator;
     try {
       const store = platform().store;
       const available = await store.isAvailable();
       log('in app purchase is available--', available);
-      navigator.popIfTop(question);
+      question?.close();
       if (!available) {
         navigator.showNotice({ text: STORE_UNAVAILABLE_TEXT });
         return;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../common/change_notifier';
 import { log, redact } from '../common/logger';
-import type { RouteEntry } from '../common/navigator';
+import type { EntryHandle } from '../common/navigator';
 import type { ScreenContext } from '../common/screen_context';
 import { isIos, platform } from '../platform';
 import {
@@ -17,7 +17,7 @@ import { openHomeFrame } from '../common/home_navigation';
 export interface PurchaseDialogs {
   /** The modal "Your payment is processing" overlay. */
   showOverlay(context: ScreenContext): void;
-  /** Closes the overlay by removing the topmost entry. */
+  /** Closes the overlay, while it is the top entry. */
   closeOverlay(context: ScreenContext): void;
   /** The "OOPS!" dialog with one "CLOSE" button, which closes it. */
   showError(context: ScreenContext, message: string): void;
@@ -32,14 +32,13 @@ export interface PurchaseDialogs {
  * the back button has closed it, nothing else is taken off the stack in its place.
  */
 export function navigatorPurchaseDialogs(): PurchaseDialogs {
-  let overlay: RouteEntry | undefined;
+  let overlay: EntryHandle | undefined;
   return {
     showOverlay: (context) => {
-      void context.navigator.open(AppEntries.paymentProgress);
-      overlay = context.navigator.top;
+      overlay = context.navigator.open(AppEntries.paymentProgress);
     },
-    closeOverlay: (context) => {
-      context.navigator.popIfTop(overlay);
+    closeOverlay: () => {
+      overlay?.close();
       overlay = undefined;
     },
     showError: (context, message) =>

@@ -35,7 +35,7 @@ export function pickServerPickedLast(registry: HolderRegistry): void {
 export async function tapOnSelectedServerView(context: ScreenContext): Promise<void> {
   const checker = context.registry.get(ConnectionChecker);
   await checker.checkConnectivityStatus();
-  if (checker.isConnected) void context.navigator.open(AppEntries.serverSheet);
+  if (checker.isConnected) context.navigator.open(AppEntries.serverSheet);
   else void checker.showConnectionLostDialog(context);
 }
 

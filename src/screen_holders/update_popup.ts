@@ -59,7 +59,7 @@ export async function showUpdatePopup(check: StoreVersionCheck, context: ScreenC
   const status = await check.query();
   if (!status || !context.mounted) return;
   if (status.canUpdate) {
-    void context.navigator.open(AppEntries.forceUpdate, {
+    context.navigator.open(AppEntries.forceUpdate, {
       message: updateMessage(status.storeVersion),
       updateAction: () => {
         launchAppStore(status.appStoreLink).catch((error: unknown) => log(error));

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColor, Fonts } from '../common/app_color';
+import { HOME_TABS, type HomeTabId } from '../common/app_entries';
 import { useMountEffect } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
@@ -17,20 +18,20 @@ import { SupportScreen } from './support_screen';
 
 export const NETWORK_UNAVAILABLE = 'Network Unavailable. Trying to Reconnect...';
 
+/** What each tab of the bar shows. */
+const TAB_SCREENS: Readonly<Record<HomeTabId, React.ComponentType>> = {
+  connect: HomeScreenWidget,
+  speedTest: SpeedTestView,
+  services: ServiceView,
+  support: SupportScreen,
+};
+
 /** Only the current tab's screen exists; switching creates the chosen one anew. */
 function TabBody({ index }: { index: number }): React.JSX.Element | null {
-  switch (index) {
-    case 0:
-      return <HomeScreenWidget />;
-    case 1:
-      return <SpeedTestView />;
-    case 2:
-      return <ServiceView />;
-    case 3:
-      return <SupportScreen />;
-    default:
-      return null;
-  }
+  const tab = HOME_TABS[index];
+  if (!tab) return null;
+  const Screen = TAB_SCREENS[tab.id];
+  return <Screen />;
 }
 
 /** Along the bottom of the body, over the tab; tall enough to cover a banner pinned there. */

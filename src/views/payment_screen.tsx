@@ -63,8 +63,9 @@ export class SubscriptionDialog {
     message: string,
     yesAction: () => void,
     heading: string,
-  ): Promise<unknown> {
-    return context.navigator.open(AppEntries.subscriptionQuestion, { message, yesAction, heading });
+  ): Promise<undefined> {
+    return context.navigator.open(AppEntries.subscriptionQuestion, { message, yesAction, heading })
+      .result;
   }
 
   static buildYesBtn(yesAction: () => void): React.JSX.Element {

@@ -150,7 +150,7 @@ export function SupportScreen(): React.JSX.Element {
             <Text style={[styles.light, { fontSize: sp(12) }]}>Previous Requests</Text>
             {requests && requests.length > SHORT_LIST ? (
               <Pressable
-                onPress={() => void context.navigator.open(AppEntries.supportRequestScreen)}
+                onPress={() => context.navigator.open(AppEntries.supportRequestScreen)}
                 role="link"
                 aria-label="See All"
                 hitSlop={8}

@@ -33,8 +33,8 @@ export class ConfirmationDialog {
     context: ScreenContext,
     message: string,
     okAction: () => void,
-  ): Promise<unknown> {
-    return context.navigator.open(AppEntries.subscribed, { message, okAction });
+  ): Promise<undefined> {
+    return context.navigator.open(AppEntries.subscribed, { message, okAction }).result;
   }
 
   static buildYesBtn(okAction: () => void): React.JSX.Element {

@@ -64,7 +64,7 @@ export function ProfileSheet(): React.JSX.Element {
 export class ProfileBottomSheet {
   /** Opens the sheet and returns at once. */
   static showBottomSheet(context: ScreenContext): void {
-    void context.navigator.open(AppEntries.profileSheet);
+    context.navigator.open(AppEntries.profileSheet);
   }
 }
 

@@ -13,7 +13,7 @@ export function RequestView(props: { request: SupportRequestModel }): React.JSX.
   const { request } = props;
   const context = useScreenContext();
   const open = () => {
-    void context.navigator.push(() => <SupportRequestsViewScreen request={request} />);
+    context.navigator.push(() => <SupportRequestsViewScreen request={request} />);
   };
   return (
     <Pressable

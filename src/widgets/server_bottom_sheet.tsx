@@ -95,7 +95,7 @@ export function ServerSheet(): React.JSX.Element {
 export class ServerBottomSheet {
   /** Opens the sheet and returns at once; picking a server does not connect. */
   static showBottomSheet(context: ScreenContext): void {
-    void context.navigator.open(AppEntries.serverSheet);
+    context.navigator.open(AppEntries.serverSheet);
   }
 }
 

@@ -15,8 +15,10 @@ describe('Navigator', () => {
     const nav = makeNavigator();
     const done = nav.push<string>(() => null, { kind: 'dialog' });
     expect(nav.entries).toHaveLength(2);
+    expect(done.isOpen).toBe(true);
     expect(nav.pop('OK')).toBe(true);
-    await expect(done).resolves.toBe('OK');
+    await expect(done.result).resolves.toBe('OK');
+    expect(done.isOpen).toBe(false);
     expect(nav.entries).toHaveLength(1);
   });
 
@@ -36,7 +38,7 @@ describe('Navigator', () => {
     const done = nav.push(() => null, { kind: c.kind, dismissible: c.dismissible });
     nav.tapOutside(nav.top!.key);
     expect(nav.entries.length).toBe(c.closes ? 1 : 2);
-    if (c.closes) await expect(done).resolves.toBeUndefined();
+    if (c.closes) await expect(done.result).resolves.toBeUndefined();
   });
 
   it('refuses back on an entry that asks for it and pops others without a result', async () => {
@@ -47,15 +49,17 @@ describe('Navigator', () => {
     expect(nav.entries).toHaveLength(3);
     nav.pop('OK');
     expect(nav.handleBack()).toBe(true);
-    await expect(plain).resolves.toBeUndefined();
+    await expect(plain.result).resolves.toBeUndefined();
   });
 
   it('replaceAll finishes every entry and marks its context unmounted', async () => {
     const nav = makeNavigator();
     const first = nav.top!.context;
     const dialog = nav.push(() => null, { kind: 'dialog' });
-    void nav.replaceAllNamed('/named');
-    await expect(dialog).resolves.toBeUndefined();
+    nav.replaceAllNamed('/named');
+    await expect(dialog.result).resolves.toBeUndefined();
+    // A late close of a replaced entry takes nothing away.
+    expect(dialog.close()).toBe(false);
     expect(first.mounted).toBe(false);
     expect(nav.entries).toHaveLength(1);
     expect(nav.top!.name).toBe('/named');
@@ -80,7 +84,7 @@ describe('Navigator', () => {
 });
 
 describe('Navigator by name', () => {
-  const note: NamedEntry<{ text: string }> = {
+  const note: NamedEntry<{ text: string }, 'OK'> = {
     name: 'note-dialog',
     options: { kind: 'dialog', dismissible: false, refuseBack: true },
   };
@@ -106,8 +110,8 @@ describe('Navigator by name', () => {
     nav.tapOutside(top.key);
     expect(nav.handleBack()).toBe(true);
     expect(nav.top).toBe(top);
-    nav.pop('OK');
-    await expect(done).resolves.toBe('OK');
+    expect(done.close('OK')).toBe(true);
+    await expect(done.result).resolves.toBe('OK');
   });
 
   it('keeps an entry it has no drawing for, drawn as nothing', () => {
@@ -117,15 +121,25 @@ describe('Navigator by name', () => {
     expect(nav.top!.build(nav.top!.context)).toBeNull();
   });
 
-  it('closes an entry only while it is on top', () => {
+  it('closes an entry through its handle only while it is on top, and only once', async () => {
     const nav = makeNavigator();
-    void nav.open(note, { text: 'x' });
-    const first = nav.top;
-    void nav.push(() => null, { kind: 'dialog' });
-    expect(nav.popIfTop(first, 'OK')).toBe(false);
+    const first = nav.open(note, { text: 'x' });
+    const over = nav.push(() => null, { kind: 'dialog' });
+    expect(first.close('OK')).toBe(false);
     expect(nav.entries).toHaveLength(3);
-    nav.pop();
-    expect(nav.popIfTop(first, 'OK')).toBe(true);
+    expect(over.close()).toBe(true);
+    expect(first.close('OK')).toBe(true);
+    expect(nav.entries).toHaveLength(1);
+    expect(first.close('OK')).toBe(false);
+    expect(nav.entries).toHaveLength(1);
+    await expect(first.result).resolves.toBe('OK');
+  });
+
+  it("a handle never closes the stack's root page", () => {
+    const nav = new Navigator(new AppProviders());
+    const root = nav.replaceAll(() => null);
+    expect(root.close()).toBe(false);
+    expect(root.isOpen).toBe(true);
     expect(nav.entries).toHaveLength(1);
   });
 

@@ -3,14 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AssetsConst } from '../../helpers/assets_const';
 import { AppColor, Fonts } from '../app_color';
+import { HOME_TABS, type HomeTabId } from '../app_entries';
 import { SvgImage } from './svg_image';
 
-export const BOTTOM_TABS = [
-  { label: 'Connect', icon: AssetsConst.wifi },
-  { label: 'Speed Test', icon: AssetsConst.speedTest },
-  { label: 'Services', icon: AssetsConst.shield },
-  { label: 'Support', icon: AssetsConst.headPhone },
-] as const;
+/** The icon of each tab. */
+const TAB_ICONS: Readonly<Record<HomeTabId, string>> = {
+  connect: AssetsConst.wifi,
+  speedTest: AssetsConst.speedTest,
+  services: AssetsConst.shield,
+  support: AssetsConst.headPhone,
+};
 
 /** The home frame's four tabs; always labelled, no tap feedback, the current icon in purple. */
 export function CustomBottomNavigationBar(props: {
@@ -19,19 +21,19 @@ export function CustomBottomNavigationBar(props: {
 }): React.JSX.Element {
   return (
     <View style={styles.bar} role="tablist">
-      {BOTTOM_TABS.map((tab, index) => {
+      {HOME_TABS.map((tab, index) => {
         const selected = index === props.currentIndex;
         const tint = selected ? AppColor.accentPurple : AppColor.white;
         return (
           <Pressable
-            key={tab.label}
+            key={tab.id}
             style={styles.tab}
             onPress={() => props.onTabTapped(index)}
             role="tab"
             aria-label={tab.label}
             aria-selected={selected}
           >
-            <SvgImage name={tab.icon} width={24} height={24} color={tint} />
+            <SvgImage name={TAB_ICONS[tab.id]} width={24} height={24} color={tint} />
             <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
               {tab.label}
             </Text>

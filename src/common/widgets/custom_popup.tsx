@@ -76,7 +76,7 @@ export class CustomPopup {
     confirmAction: Action,
     title: string,
   ): void {
-    void context.navigator.open(AppEntries.question, {
+    context.navigator.open(AppEntries.question, {
       message,
       cancelAction,
       confirmText,
@@ -92,7 +92,7 @@ export class CustomPopup {
     updateAction: Action,
     releaseNotes: string,
   ): void {
-    void context.navigator.open(AppEntries.forceUpdate, { message, updateAction, releaseNotes });
+    context.navigator.open(AppEntries.forceUpdate, { message, updateAction, releaseNotes });
   }
 
   static buildCancleBtn(cancelAction: Action): React.JSX.Element {

@@ -66,8 +66,8 @@ export function FadingCircle(props: {
 
 /** The payment overlay; it stays until the purchase flow pops it. */
 export class LoadingIndicator {
-  static show(context: ScreenContext): Promise<unknown> {
-    return context.navigator.open(AppEntries.paymentProgress);
+  static show(context: ScreenContext): Promise<undefined> {
+    return context.navigator.open(AppEntries.paymentProgress).result;
   }
 }
 

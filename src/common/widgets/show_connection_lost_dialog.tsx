@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../app_color';
-import { AppEntries, CONNECTION_LOST_MESSAGE } from '../app_entries';
+import { AppEntries, CONNECTION_LOST_MESSAGE, type Ok } from '../app_entries';
 import { useEnvironment, useScreenContext } from '../provider_hooks';
 import type { ScreenContext } from '../screen_context';
 import { sp, wp } from '../sizes';
@@ -39,8 +39,8 @@ export function ConnectionLostDialogBox(props: { onOk: () => void }): React.JSX.
 
 /** Not dismissible; the monitor or the caller's "OK" closes it. */
 export class ShowConnectionLostDialog {
-  static show(okAction: () => void, context: ScreenContext): Promise<unknown> {
-    return context.navigator.open(AppEntries.connectionLost, { onOk: okAction });
+  static show(okAction: () => void, context: ScreenContext): Promise<Ok | undefined> {
+    return context.navigator.open(AppEntries.connectionLost, { onOk: okAction }).result;
   }
 }
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../app_color';
-import { AppEntries } from '../app_entries';
+import { AppEntries, type Ok } from '../app_entries';
 import type { ScreenContext } from '../screen_context';
 import { sp, wp } from '../sizes';
 import { DialogFrame, DialogMessage, DialogTitle } from './dialog_frame';
@@ -58,8 +58,8 @@ export class ShowCustomDialog {
     action: () => void,
     context: ScreenContext,
     message: string,
-  ): Promise<unknown> {
-    return context.navigator.open(AppEntries.oops, { buttonText, action, message });
+  ): Promise<Ok | undefined> {
+    return context.navigator.open(AppEntries.oops, { buttonText, action, message }).result;
   }
 }
 

@@ -102,7 +102,7 @@ describe('status reports', () => {
       void openLostDialog();
       navigator.handleBack();
       let closed = false;
-      void navigator.push(() => null, options).then(() => (closed = true));
+      void navigator.push(() => null, options).result.then(() => (closed = true));
       p.reachability.setConnected(true);
       await flush();
       expect(closed).toBe(false);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { HomeTab } from '../../common/app_entries';
 import { AppProviders } from '../../common/app_providers';
 import { useMountEffect } from '../../common/mount_hooks';
 import type { Navigator } from '../../common/navigator';
@@ -59,11 +60,18 @@ async function openHome(index: number): Promise<void> {
 }
 
 describe('HomeScreen', () => {
-  it('opens on the Services tab with "Services" highlighted', async () => {
-    await openHome(2);
-    expect(screen.getByText('Services body')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'Services' })).toBeSelected();
-    expect(mockMounts).toEqual(['Services']);
+  it.each([
+    ['Connect', HomeTab.connect, 0],
+    ['Speed Test', HomeTab.speedTest, 1],
+    ['Services', HomeTab.services, 2],
+    ['Support', HomeTab.support, 3],
+  ])('opened on "%s" (index %i) shows that tab, highlighted', async (name, tab, index) => {
+    expect(tab).toBe(index);
+    await openHome(tab);
+    expect(screen.getByText(`${name} body`)).toBeTruthy();
+    const selected = screen.getAllByRole('tab').filter((t) => t.props.accessibilityState?.selected);
+    expect(selected.map((t) => t.props.accessibilityLabel)).toEqual([name]);
+    expect(mockMounts).toEqual([name]);
   });
 
   it('runs its first-show steps before the tab is created', async () => {
