@@ -105,6 +105,24 @@ test('a support request is sent, listed, answered and read', async () => {
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
 });
 
+test('a double tap on Send files one request and leaves nothing red', async () => {
+  const { page } = preview;
+  await land();
+  await openSupportTab();
+  await page.getByLabel('Subject').fill('Tapped twice');
+  await page.getByLabel('Message').fill('One request, please');
+  await page.getByRole('button', { name: 'Send' }).dblclick();
+  await page.getByText('Your request successfully sent!').waitFor(WAIT);
+  await requestTiles().first().waitFor(WAIT);
+  const tickets = (await preview.control('support/tickets')) as { subject: string }[];
+  assert.deepEqual(
+    tickets.map((t) => t.subject),
+    ['Tapped twice'],
+  );
+  assert.equal(await page.getByText(/Can't be Empty/).count(), 0);
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
 test('offline, Send shows the OOPS! dialog and the form keeps its text', async () => {
   const { page, context } = preview;
   await land();

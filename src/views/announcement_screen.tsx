@@ -2,13 +2,13 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
-import { log } from '../common/logger';
 import { useMountEffect } from '../common/mount_hooks';
-import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
+import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
 import { AppBackground } from '../common/widgets/app_background';
 import { TitleBar } from '../common/widgets/title_bar';
 import { AnnouncementProvider } from '../providers/announcement_provider';
+import { showAnnouncementPage } from '../screen_holders/announcement_page';
 
 export const NO_ANNOUNCEMENT = 'No announcement found';
 
@@ -33,15 +33,8 @@ export function AnnouncementArea(): React.JSX.Element {
 /** The vendor's announcement, fetched each time the screen is opened. */
 export function AnnouncementScreen(): React.JSX.Element {
   const context = useScreenContext();
-  const registry = useRegistry();
 
-  useMountEffect(() => {
-    // Drawn at once with what the holder has; the new text replaces it when it arrives.
-    registry
-      .get(AnnouncementProvider)
-      .getAnnouncement()
-      .catch((error: unknown) => log('Announcement: ', error));
-  });
+  useMountEffect(() => showAnnouncementPage(context));
 
   return (
     <AppBackground>

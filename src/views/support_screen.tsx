@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -12,33 +12,21 @@ import {
 
 import { AppColor, Fonts } from '../common/app_color';
 import { AppEntries } from '../common/app_entries';
-import { useMountEffect } from '../common/mount_hooks';
-import { useRegistry, useScreenContext, useWatch } from '../common/provider_hooks';
+import { useScreenHolder } from '../common/mount_hooks';
+import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { AppBackground } from '../common/widgets/app_background';
 import { GradientButton } from '../common/widgets/gradient_button';
-import {
-  FieldForm,
-  RoundedCornerTextField,
-  TextEditingController,
-} from '../common/widgets/rounded_corner_text_field';
-import { SnackBarDialog } from '../common/widgets/snack_bar_dialog';
+import { RoundedCornerTextField } from '../common/widgets/rounded_corner_text_field';
 import { TitleBar } from '../common/widgets/title_bar';
-import { useBannerAd } from '../screen_holders/use_banner_ad';
-import { ConnectionChecker } from '../providers/connection_checker';
 import { GetSupportRequestProvider } from '../providers/get_support_request_provider';
-import { SuppoertReqiuestProvider } from '../providers/support_request_provider';
+import { messageValidator, subjectValidator, SupportForm } from '../screen_holders/support_form';
+import { useBannerAd } from '../screen_holders/use_banner_ad';
 import { RequestList } from '../widgets/request_view';
 
 /** How many previous requests the tab shows before linking to the full list. */
 const SHORT_LIST = 3;
-
-export const SENT_NOTICE = 'Your request successfully sent!';
-export const CONNECTION_LOST = 'Connection lost. Please try again.';
-
-const subjectValidator = (text: string) => (text === '' ? "Subejct Can't be Empty" : null);
-const messageValidator = (text: string) => (text === '' ? "Message Can't be Empty" : null);
 
 /**
  * A tap outside the fields ends editing. In the browser a click on a field also reaches this
@@ -53,51 +41,14 @@ function endEditing(e: GestureResponderEvent): void {
 
 /** The Support tab: a form for a new request and the newest previous requests. */
 export function SupportScreen(): React.JSX.Element {
-  const registry = useRegistry();
   const context = useScreenContext();
-  const [subject] = useState(() => new TextEditingController());
-  const [message] = useState(() => new TextEditingController());
-  const [form] = useState(() => new FieldForm());
+  const holder = useScreenHolder(
+    () => new SupportForm(context, () => Keyboard.dismiss()),
+    (form) => form.show(),
+  );
   const messageInput = useRef<TextInput>(null);
   const requests = useWatch(GetSupportRequestProvider, (g) => g.supportRequests);
   const { bannerAd, isAdLoaded } = useBannerAd();
-
-  useMountEffect(() => {
-    void registry.get(GetSupportRequestProvider).getSupportRequests();
-  });
-
-  // One request at a time: a quick second tap on Send must not file the ticket twice.
-  const sending = useRef(false);
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      await sendOnce();
-    } finally {
-      sending.current = false;
-    }
-  };
-
-  const sendOnce = async () => {
-    // A failed check shows the messages; from then on the fields re-check on every edit.
-    if (!form.validate()) return;
-    const checker = registry.get(ConnectionChecker);
-    await checker.checkConnectivityStatus();
-    if (!checker.isConnected) {
-      void checker.showConnectionLostNotice(context);
-      return;
-    }
-    if (!form.validate()) return;
-    Keyboard.dismiss();
-    const result = await registry
-      .get(SuppoertReqiuestProvider)
-      .sendSupportRequest(message.text, subject.text);
-    if (result.isHaveError) return;
-    subject.clear();
-    message.clear();
-    SnackBarDialog.showSnackBar(context, SENT_NOTICE);
-    void registry.get(GetSupportRequestProvider).getSupportRequests();
-  };
 
   return (
     <AppBackground testID="support-screen">
@@ -111,7 +62,7 @@ export function SupportScreen(): React.JSX.Element {
           <View style={styles.gap30} />
           <View style={styles.form}>
             <RoundedCornerTextField
-              controller={subject}
+              controller={holder.subject}
               hintText="Subject"
               keyboardType="default"
               keyboardAction="next"
@@ -119,26 +70,26 @@ export function SupportScreen(): React.JSX.Element {
               minLines={1}
               maxLength={100}
               validator={subjectValidator}
-              form={form}
+              form={holder.form}
               testID="support-subject"
             />
             <View style={styles.gap20} />
             <RoundedCornerTextField
-              controller={message}
+              controller={holder.message}
               hintText="Message"
               ref={messageInput}
               keyboardType="default"
               minLines={4}
               maxLength={500}
               validator={messageValidator}
-              form={form}
+              form={holder.form}
             />
           </View>
           <View style={styles.gap30} />
           <GradientButton
             height={sp(35)}
             borderRadius={8}
-            onPress={() => void send()}
+            onPress={() => void holder.tapOnSend()}
             accessibilityLabel="Send"
           >
             <Text style={[styles.buttonText, { fontSize: sp(12) }]}>Send</Text>

@@ -11,55 +11,9 @@ import {
 } from 'react-native';
 
 import { AppColor, Fonts } from '../app_color';
-import { ChangeNotifier } from '../change_notifier';
 import { useWatch } from '../provider_hooks';
+import type { FieldForm, TextEditingController } from '../text_form';
 import { LIVE_REGION } from './accessibility';
-
-/** The text of one field, owned by the screen so it can read and clear it. */
-export class TextEditingController extends ChangeNotifier {
-  private value: string;
-
-  constructor(initial = '') {
-    super();
-    this.value = initial;
-  }
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(next: string) {
-    this.setText(next);
-  }
-
-  setText(next: string): void {
-    if (next === this.value) return;
-    this.value = next;
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    this.setText('');
-  }
-}
-
-/** Groups fields so a screen can validate them all at once, as a form does. */
-export class FieldForm {
-  private readonly fields = new Set<() => boolean>();
-
-  /** Used by the fields; returns the unregister function. */
-  register(validate: () => boolean): () => void {
-    this.fields.add(validate);
-    return () => this.fields.delete(validate);
-  }
-
-  /** Runs every field's validator and shows its message; true when none has one. */
-  validate(): boolean {
-    let ok = true;
-    for (const validate of this.fields) ok = validate() && ok;
-    return ok;
-  }
-}
 
 export type Validator = (text: string) => string | null | undefined;
 
@@ -90,15 +44,12 @@ export function RoundedCornerTextField(props: {
   const { controller, validator, form, maxLength, ref } = props;
   useWatch(controller);
   const [error, setError] = useState<string | null>(null);
-  // After the first validation the message follows the text as the user corrects it.
-  const [validated, setValidated] = useState(false);
 
   useEffect(() => {
     if (!form) return;
     return form.register(() => {
       const message = validator?.(controller.text) ?? null;
       setError(message);
-      setValidated(true);
       return message === null;
     });
   }, [form, validator, controller]);
@@ -106,7 +57,8 @@ export function RoundedCornerTextField(props: {
   const onChange = (next: string) => {
     const limited = next.length > maxLength ? next.slice(0, maxLength) : next;
     controller.setText(limited);
-    if (validated) setError(validator?.(limited) ?? null);
+    // Until the form asks for it, a message only changes when the whole form is checked.
+    if (form?.autoValidate) setError(validator?.(limited) ?? null);
   };
 
   // Screen readers name the field by its hint and add what is wrong with it, or its limit: the

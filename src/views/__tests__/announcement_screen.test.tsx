@@ -94,7 +94,7 @@ it('keeps the previous announcement on a new visit until the new fetch lands', a
 
 it('handles a fetch that fails outright: the notice shows and the failure is logged', async () => {
   const lines: string[] = [];
-  setLogSink((line) => lines.push(line));
+  setLogSink((line, level) => lines.push(`${level} ${line}`));
   try {
     jest
       .spyOn(registry.get(AnnouncementProvider), 'getAnnouncement')
@@ -105,7 +105,7 @@ it('handles a fetch that fails outright: the notice shows and the failure is log
     });
     await act(async () => {});
     expect(screen.getByText('No announcement found')).toBeTruthy();
-    expect(lines).toContain('Announcement: Error: storage gone');
+    expect(lines).toContain('warning Announcement: Error: storage gone');
   } finally {
     setLogSink(null);
   }

@@ -12,6 +12,12 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing/t
 import { ConnectionChecker } from '../../providers/connection_checker';
 import { GetSupportRequestProvider } from '../../providers/get_support_request_provider';
 import { UserSubProvider } from '../../providers/user_sub_provider';
+import {
+  DOUBLE_TAP_MS,
+  MESSAGE_EMPTY,
+  SENT_NOTICE,
+  SUBJECT_EMPTY,
+} from '../../screen_holders/support_form';
 import { RequestView } from '../../widgets/request_view';
 import { SupportRequestScreen } from '../all_support_request_screen';
 import { SupportRequestsViewScreen } from '../support_request_view_screen';
@@ -241,6 +247,80 @@ describe('SupportScreen form', () => {
     await show(() => <SupportScreen />);
     type('Subject', 'x'.repeat(101));
     expect(screen.getByLabelText('Subject').props.value).toHaveLength(100);
+  });
+});
+
+describe('SupportScreen Send taps', () => {
+  /** The clock the form tells taps apart by. */
+  let now: number;
+
+  beforeEach(() => {
+    now = 10_000;
+    jest.spyOn(performance, 'now').mockImplementation(() => now);
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  const red = () => [SUBJECT_EMPTY, MESSAGE_EMPTY].filter((t) => screen.queryByText(t) !== null);
+
+  it('takes a double tap whose second tap lands after a quick send as one tap: nothing red', async () => {
+    await show(() => <SupportScreen />);
+    type('Subject', 'Slow');
+    type('Message', 'Very slow');
+    await tapSend();
+    expect(navigator.currentNotice?.text).toBe(SENT_NOTICE);
+    expect(screen.getByLabelText('Subject').props.value).toBe('');
+    now += DOUBLE_TAP_MS - 1;
+    await tapSend();
+    expect(posts()).toHaveLength(1);
+    expect(red()).toEqual([]);
+    expect(navigator.currentNotice?.text).toBe(SENT_NOTICE);
+
+    // A tap of its own on the emptied form still checks it.
+    now += DOUBLE_TAP_MS;
+    await tapSend();
+    expect(red()).toEqual([SUBJECT_EMPTY, MESSAGE_EMPTY]);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('sends again at a quick tap when new text was typed since the last one', async () => {
+    await show(() => <SupportScreen />);
+    type('Subject', 'First');
+    type('Message', 'One');
+    await tapSend();
+    now += 50;
+    type('Subject', 'Second');
+    type('Message', 'Two');
+    now += 50;
+    await tapSend();
+    expect(posts().map((r) => new URLSearchParams(r.body).get('subject'))).toEqual([
+      'First',
+      'Second',
+    ]);
+    expect(red()).toEqual([]);
+  });
+
+  it('checks no edit after a Send that passed the check, and every edit after one that failed', async () => {
+    await show(() => <SupportScreen />);
+    type('Subject', 'Hi');
+    type('Message', 'There');
+    await tapSend();
+    expect(posts()).toHaveLength(1);
+    type('Subject', 'x');
+    type('Subject', '');
+    expect(red()).toEqual([]);
+
+    now += 1000;
+    type('Message', 'Only a message');
+    await tapSend();
+    expect(red()).toEqual([SUBJECT_EMPTY]);
+    expect(posts()).toHaveLength(1);
+    type('Message', '');
+    expect(red()).toEqual([SUBJECT_EMPTY, MESSAGE_EMPTY]);
+    type('Subject', 'Back');
+    expect(red()).toEqual([MESSAGE_EMPTY]);
   });
 });
 

@@ -6,11 +6,8 @@ import { AppColor } from '../../app_color';
 import { CustomBottomNavigationBar } from '../custom_bottom_navigation_bar';
 import { CustomIconButton } from '../custom_icon_button';
 import { GradientButton } from '../gradient_button';
-import {
-  FieldForm,
-  RoundedCornerTextField,
-  TextEditingController,
-} from '../rounded_corner_text_field';
+import { FieldForm, TextEditingController } from '../../text_form';
+import { RoundedCornerTextField } from '../rounded_corner_text_field';
 
 function flat(style: unknown): Record<string, unknown> {
   const list = Array.isArray(style) ? style.flat(Infinity) : [style];
@@ -64,9 +61,8 @@ describe('RoundedCornerTextField', () => {
     expect(input.props.maxLength).toBe(100);
   });
 
-  it('shows the validator message in the error colour when the form validates', () => {
+  function renderChecked(form: FieldForm): TextEditingController {
     const controller = new TextEditingController();
-    const form = new FieldForm();
     const validator = (t: string) => (t.trim() === '' ? 'Please enter subject' : null);
     render(
       <RoundedCornerTextField
@@ -78,6 +74,12 @@ describe('RoundedCornerTextField', () => {
         testID="subject"
       />,
     );
+    return controller;
+  }
+
+  it('shows the validator message in the error colour when the form validates', () => {
+    const form = new FieldForm();
+    renderChecked(form);
     expect(screen.queryByText('Please enter subject')).toBeNull();
     let ok = true;
     act(() => {
@@ -90,11 +92,42 @@ describe('RoundedCornerTextField', () => {
       AppColor.errorRed,
     );
     fireEvent.changeText(screen.getByPlaceholderText('Subject'), 'Hello');
-    expect(screen.queryByText('Please enter subject')).toBeNull();
     act(() => {
       ok = form.validate();
     });
     expect(ok).toBe(true);
+    expect(screen.queryByText('Please enter subject')).toBeNull();
+  });
+
+  it.each([
+    [false, ['Please enter subject', 'Please enter subject', 'Please enter subject']],
+    [true, ['Please enter subject', null, 'Please enter subject']],
+  ])('with autoValidate %s, edits after a failed check show %j', (autoValidate, seen) => {
+    const form = new FieldForm();
+    renderChecked(form);
+    const shown = () => screen.queryByText('Please enter subject')?.props.children ?? null;
+    act(() => {
+      form.validate();
+    });
+    form.autoValidate = autoValidate;
+    const messages = [shown()];
+    fireEvent.changeText(screen.getByPlaceholderText('Subject'), 'Hello');
+    messages.push(shown());
+    fireEvent.changeText(screen.getByPlaceholderText('Subject'), '');
+    messages.push(shown());
+    expect(messages).toEqual(seen);
+  });
+
+  it('checks nothing on edits while the form has not asked for it, even after a passing check', () => {
+    const form = new FieldForm();
+    const controller = renderChecked(form);
+    fireEvent.changeText(screen.getByPlaceholderText('Subject'), 'Hello');
+    act(() => {
+      expect(form.validate()).toBe(true);
+    });
+    fireEvent.changeText(screen.getByPlaceholderText('Subject'), '');
+    expect(controller.text).toBe('');
+    expect(screen.queryByText('Please enter subject')).toBeNull();
   });
 });
 
