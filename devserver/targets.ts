@@ -6,6 +6,8 @@
  * that this backend sent through the bridge. Everything else is refused.
  */
 
+import { API_PREFIX } from '../src/client/api_paths';
+
 /** The build settings the devserver reads: the same names as the app's build. */
 export interface DevServerSettings {
   /** The backend base URL ("" for the devserver itself). */
@@ -28,7 +30,7 @@ export function settingsFromEnv(
 }
 
 /** The backend's API paths, below the base URL's own path. */
-export const API_PATH_PREFIX = '/rest/controller/api/v1/tarvo/';
+export const API_PATH_PREFIX = `${API_PREFIX}/`;
 const ENDPOINT = /^[A-Za-z]+$/;
 /** Paths of the default speed-test URLs. */
 export const SPEED_TEST_PATHS = ['/5M/5M.zip', '/index.htm'] as const;

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { API_PREFIX } from '../src/client/api_paths';
 import { startPreview, WEB_ROOT, type Preview } from './harness';
 
 // Another site open in the same browser tries to drive the devserver: a page on another loopback
@@ -54,7 +55,7 @@ test('a page of another origin can neither drive nor read the devserver', async 
   await page.evaluate('window.__name = (fn) => fn');
 
   const attempts: Attempt[] = await page.evaluate(
-    async ({ dev, bundle }) => {
+    async ({ dev, bundle, offersPath }) => {
       const out: Attempt[] = [];
       const tryFetch = async (name: string, path: string, init: RequestInit = {}) => {
         // Each attempt marks its address, so its answers can be told apart.
@@ -93,7 +94,7 @@ test('a page of another origin can neither drive nor read the devserver', async 
         'a download through the speed bridge',
         `/__bridge/speed?url=${encodeURIComponent(`${dev}/5M/5M.zip`)}`,
       );
-      await tryFetch('the offers from the API', '/rest/controller/api/v1/tarvo/getOffers');
+      await tryFetch('the offers from the API', offersPath);
       await tryFetch('the speed-test file', '/5M/5M.zip');
       await tryFetch('the preview page', '/');
 
@@ -131,7 +132,7 @@ test('a page of another origin can neither drive nor read the devserver', async 
       out.push({ name: 'the bundle as a <script>', method: 'GET', url, read: loaded });
       return out;
     },
-    { dev, bundle },
+    { dev, bundle, offersPath: `${API_PREFIX}/getOffers` },
   );
 
   /** "OPTIONS 403" for a refused preflight, then the request's own answer if it was sent. */

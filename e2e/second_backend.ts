@@ -2,13 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { API_PREFIX } from '../src/client/api_paths';
+
 /**
  * A second backend for the journeys, written apart from the devserver: a small backend API with
  * its own devices, server and offers, and a speed-test host of its own on another port, which
  * sends no CORS headers, as a host meant for phones would not. Loopback only.
  */
 
-const API = '/rest/controller/api/v1/tarvo/';
+const API = `${API_PREFIX}/`;
 /** The demo store's products, which this backend sells too. */
 const OFFERS = [
   ['Tarvo_Monthly_VPN_Subscription', 'Monthly Premium', '1 Month', 5, null, 'P-2ND-MONTHLY'],

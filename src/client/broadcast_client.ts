@@ -1,7 +1,8 @@
 import { log } from '../common/logger';
 import type { ResponseModel } from '../models/response_model';
 import { decodeBody } from './envelope';
-import { API_PREFIX, SoapClient } from './soap_client';
+import { API_PREFIX } from './api_paths';
+import { SoapClient } from './soap_client';
 
 export const GET_BROADCAST_PATH = `${API_PREFIX}/getBroadcast`;
 

@@ -20,8 +20,10 @@
  *
  * Inside the callback, throw `EnvelopeError` (the `opt*` / `req*` readers do) for an answer of
  * the wrong shape: `readEnvelope` turns any failure into `failureRecord()`, so a parser never
- * throws. Parsers with other rules (a plain-text answer, a stricter "ERROR") build on
- * `decodeBody`, `decodeJsonObject`, `isRefused` and the readers directly.
+ * throws, or, with `{ unreadable: 'throw' }`, lets it through to a caller that tells an
+ * unreadable answer from a refused or lost one. Parsers with other rules (a plain-text answer, a
+ * stricter "ERROR") build on `decodeBody`, `decodeJsonObject`, `isRefused` and the readers
+ * directly.
  */
 import { decodeLatin1, decodeUtf8 } from '../common/bytes';
 import { log } from '../common/logger';
@@ -56,14 +58,24 @@ export function failureRecord<R = unknown, O = unknown, S = unknown>(
   return new ResponseModel<R, O, S>({ isHaveError: true, message });
 }
 
+export interface EnvelopeOptions {
+  /**
+   * What an answer that cannot be read gives: the failure record (the default), or the error
+   * thrown while reading it.
+   */
+  unreadable?: 'failure' | 'throw';
+}
+
 /**
  * The common parse: transport errors pass through, refusals become an error record with the
- * endpoint's message, anything else goes to `onSuccess`. Never throws.
+ * endpoint's message, anything else goes to `onSuccess`. An unreadable answer gives the failure
+ * record, or throws when `options.unreadable` asks for that.
  */
 export function readEnvelope<R = unknown, O = unknown, S = unknown>(
   transport: ResponseModel,
   messageKey: MessageKeyName,
   onSuccess: (json: JsonObject) => ResponseModel<R, O, S>,
+  options: EnvelopeOptions = {},
 ): ResponseModel<R, O, S> {
   // Transport records never carry a payload, so handing one back as this type is sound.
   if (transport.isHaveError) return transport as ResponseModel<R, O, S>;
@@ -72,6 +84,7 @@ export function readEnvelope<R = unknown, O = unknown, S = unknown>(
     if (isRefused(json)) return refusal<R, O, S>(json, messageKey);
     return onSuccess(json);
   } catch (error) {
+    if (options.unreadable === 'throw') throw error;
     log('Unreadable answer: ', error);
     return failureRecord<R, O, S>();
   }

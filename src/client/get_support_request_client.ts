@@ -1,14 +1,8 @@
 import { ResponseModel } from '../models/response_model';
 import { SupportRequestModel } from '../models/support_request_model';
-import {
-  dataRows,
-  decodeJsonObject,
-  EnvelopeError,
-  isRefused,
-  MessageKey,
-  refusal,
-} from './envelope';
-import { API_PREFIX, SoapClient } from './soap_client';
+import { dataRows, EnvelopeError, MessageKey, readEnvelope, type JsonObject } from './envelope';
+import { API_PREFIX } from './api_paths';
+import { SoapClient } from './soap_client';
 
 export const GET_REQUESTS_PATH = `${API_PREFIX}/getRequests`;
 
@@ -26,17 +20,18 @@ export class GetSupportRequestClient extends SoapClient {
 /** The list answer: rows oldest first, turned around so the newest request comes first. */
 export class GetSupportRequestResponse {
   static fromJson(transport: ResponseModel): SupportRequestsResponse {
-    if (transport.isHaveError) return transport as SupportRequestsResponse;
-    const json = decodeJsonObject(transport.response);
-    if (isRefused(json)) return refusal(json, MessageKey.MSG) as SupportRequestsResponse;
-    const requests = dataRows(json).map((row, i) => {
-      try {
-        return SupportRequestModel.fromRow(row);
-      } catch (error) {
-        throw new EnvelopeError(`row ${i}: ${error instanceof Error ? error.message : error}`);
-      }
-    });
-    requests.reverse();
-    return new ResponseModel({ isHaveError: false, message: '', result: requests });
+    return readEnvelope(transport, MessageKey.MSG, readRequests, { unreadable: 'throw' });
   }
+}
+
+function readRequests(json: JsonObject): SupportRequestsResponse {
+  const requests = dataRows(json).map((row, i) => {
+    try {
+      return SupportRequestModel.fromRow(row);
+    } catch (error) {
+      throw new EnvelopeError(`row ${i}: ${error instanceof Error ? error.message : error}`);
+    }
+  });
+  requests.reverse();
+  return new ResponseModel({ isHaveError: false, message: '', result: requests });
 }

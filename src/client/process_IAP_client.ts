@@ -2,7 +2,8 @@ import { platform } from '../platform';
 import { ProcessIAPRequest } from '../models/process_IAP_request';
 import { ResponseModel } from '../models/response_model';
 import { decodeJsonObject, optBool, optText } from './envelope';
-import { API_PREFIX, SoapClient } from './soap_client';
+import { API_PREFIX } from './api_paths';
+import { SoapClient } from './soap_client';
 
 export const PROCESS_IAP_PATH = `${API_PREFIX}/processIAP`;
 

@@ -3,9 +3,9 @@ import { LocalStorage } from '../helpers/local_storage';
 import { ResponseModel } from '../models/response_model';
 import { platform, type HttpRequest, type HttpResponse } from '../platform';
 import { apiTimeoutOf } from '../platform/api_timeout';
+import { API_PREFIX } from './api_paths';
 import { SOMETHING_WENT_WRONG } from './envelope';
 
-export const API_PREFIX = '/rest/controller/api/v1/tarvo';
 export const STARTUP_PATH = `${API_PREFIX}/startup`;
 
 /** The backend's marker of an expired session (a header name with a blank in it). */

@@ -7,7 +7,8 @@ import {
   refusal,
   SOMETHING_WENT_WRONG,
 } from './envelope';
-import { API_PREFIX, SoapClient } from './soap_client';
+import { API_PREFIX } from './api_paths';
+import { SoapClient } from './soap_client';
 
 export const REQUEST_PATH = `${API_PREFIX}/request`;
 

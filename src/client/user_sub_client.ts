@@ -3,15 +3,15 @@ import { ResponseModel } from '../models/response_model';
 import { SubServer } from '../models/sub_server';
 import {
   dataRows,
-  decodeJsonObject,
   EnvelopeError,
-  isRefused,
   MessageKey,
   optNumber,
   optText,
-  refusal,
+  readEnvelope,
+  type JsonObject,
 } from './envelope';
-import { API_PREFIX, SoapClient } from './soap_client';
+import { API_PREFIX } from './api_paths';
+import { SoapClient } from './soap_client';
 
 export const GET_USER_SUB_PATH = `${API_PREFIX}/getUserSub`;
 
@@ -35,29 +35,30 @@ export class GetUSerSubResponse {
    * the wrong shape throws (`EnvelopeError`).
    */
   static fromJson(transport: ResponseModel): UserSubResponse {
-    if (transport.isHaveError) return transport as UserSubResponse;
-    const json = decodeJsonObject(transport.response);
-    if (isRefused(json)) return refusal(json, MessageKey.MSG) as UserSubResponse;
-    const rows = dataRows(json);
-    let status: UserStatus;
-    let servers: SubServer[];
-    if (rows.length === 1) {
-      status = UserStatus.DEMO;
-      servers = [readRow(rows[0], false)];
-    } else if (rows.length > 1) {
-      status = UserStatus.PAID;
-      servers = rows.map((row) => readRow(row, true));
-    } else {
-      status = UserStatus.SUBSCRIPTION_END;
-      servers = [];
-    }
-    return new ResponseModel({
-      isHaveError: false,
-      message: '',
-      result: status,
-      subServers: servers,
-    });
+    return readEnvelope(transport, MessageKey.MSG, readServers, { unreadable: 'throw' });
   }
+}
+
+function readServers(json: JsonObject): UserSubResponse {
+  const rows = dataRows(json);
+  let status: UserStatus;
+  let servers: SubServer[];
+  if (rows.length === 1) {
+    status = UserStatus.DEMO;
+    servers = [readRow(rows[0], false)];
+  } else if (rows.length > 1) {
+    status = UserStatus.PAID;
+    servers = rows.map((row) => readRow(row, true));
+  } else {
+    status = UserStatus.SUBSCRIPTION_END;
+    servers = [];
+  }
+  return new ResponseModel({
+    isHaveError: false,
+    message: '',
+    result: status,
+    subServers: servers,
+  });
 }
 
 function readRow(row: unknown[], paid: boolean): SubServer {

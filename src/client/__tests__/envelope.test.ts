@@ -110,20 +110,41 @@ describe('readEnvelope', () => {
     expect(result).toMatchObject({ isHaveError: false, result: 'parsed' });
   });
 
-  it.each([
+  const unreadable: [string, ResponseModel, (json: Record<string, unknown>) => ResponseModel][] = [
     ['a body that is not JSON', accepted('not json'), ok],
     [
       'a reader that finds the wrong shape',
       accepted('{"DATA":5}'),
-      (json: Record<string, unknown>) => {
+      (json) => {
         dataRows(json);
         return ok();
       },
     ],
-  ])('turns %s into the failure record', (_case, transport, onSuccess) => {
+  ];
+
+  it.each(unreadable)('turns %s into the failure record', (_case, transport, onSuccess) => {
     const result = readEnvelope(transport, MessageKey.MSG, onSuccess);
     expect(result).toMatchObject({ isHaveError: true, message: SOMETHING_WENT_WRONG });
     expect(result.response).toBeUndefined();
+  });
+
+  it.each(unreadable)('asked to, throws for %s', (_case, transport, onSuccess) => {
+    expect(() =>
+      readEnvelope(transport, MessageKey.MSG, onSuccess, { unreadable: 'throw' }),
+    ).toThrow(EnvelopeError);
+  });
+
+  it('asked to throw, still gives transport errors and refusals as records', () => {
+    const lost = new ResponseModel({ isHaveError: true, message: SOMETHING_WENT_WRONG });
+    const options = { unreadable: 'throw' } as const;
+    expect(readEnvelope(lost, MessageKey.MSG, ok, options)).toBe(lost);
+    const refused = readEnvelope(
+      accepted('{"ERROR":true,"MSG":"No"}'),
+      MessageKey.MSG,
+      ok,
+      options,
+    );
+    expect(refused).toMatchObject({ isHaveError: true, message: 'No' });
   });
 });
 
