@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { startPreview, type Preview } from './harness';
+import { LAND, startPreview, WAIT, type Preview } from './harness';
 
 let preview: Preview;
 
@@ -15,9 +15,11 @@ after(async () => {
 
 test('the preview starts without errors in the browser console', async () => {
   await preview.open();
-  await preview.page.waitForFunction(() => document.title === 'Tarvo', null, { timeout: 20000 });
-  // Give the launch sequence time to run its first steps.
-  await preview.page.waitForTimeout(1500);
+  const { page } = preview;
+  await page.waitForFunction(() => document.title === 'Tarvo', null, WAIT);
+  await page.getByTestId('splash-screen').waitFor(WAIT);
   await preview.screenshot('app-start');
+  // The whole launch, up to the Connect tab it lands on.
+  await page.getByRole('button', { name: 'Connect', exact: true }).waitFor(LAND);
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
 });

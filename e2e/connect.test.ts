@@ -3,7 +3,17 @@ import { test } from 'node:test';
 
 import { pingBridgeState } from '../devserver/routes/ping_bridge';
 import { setOpenVpnConfig } from '../devserver/routes/subscriptions';
-import { expectAccessible, LAND, previewHooks, WAIT, watchFor, type Preview } from './harness';
+import { DEMO_MEMORY_KEY } from '../src/platform/demo_engine';
+import {
+  expectAccessible,
+  framesDrawn,
+  LAND,
+  previewHooks,
+  WAIT,
+  watchFor,
+  watchForElement,
+  type Preview,
+} from './harness';
 
 // The Connect tab against the devserver and the preview's demo engine: picking a server,
 // connecting and disconnecting, the profile sheet, the announcement, and the iOS restore notice.
@@ -159,15 +169,16 @@ test('a paid user picks a server, connects, watches the figures and disconnects'
   await preview.screenshot('connect-usage-chart');
   await expectAccessible(page, 'connect-connected');
 
-  // The server bar takes no taps while the tunnel is up, and says so.
+  // The server bar takes no taps while the tunnel is up, and says so. A sheet opened by the tap
+  // would come up before the disconnect that follows it has gone through.
   assert.equal(await serverBar().getAttribute('aria-disabled'), 'true');
+  const sawSheet = await watchForElement(page, '[data-testid="server-bottom-sheet"]');
   await serverBar().click({ force: true });
-  await page.waitForTimeout(500);
-  assert.equal(await serverSheet().count(), 0);
 
   await connectButton('Disconnect').click();
   await page.getByText('Disconnected', { exact: true }).waitFor(TUNNEL);
   await connectButton().waitFor(WAIT);
+  assert.equal(await sawSheet(), false, 'the server bar opened the sheet while connected');
   await preview.screenshot('connect-disconnected');
   assert.match(await page.getByTestId('bytes-in').innerText(), /0 KB/);
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
@@ -245,7 +256,7 @@ test('as iOS, a reload with the tunnel up brings the restore notice, and RECONNE
   await expectAccessible(page, 'dialog');
   // Not closed by a tap outside.
   await page.mouse.click(20, 20);
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   assert.equal(await page.getByText('RESTART CONNECTION').count(), 1);
 
   await page.getByRole('button', { name: 'RECONNECT' }).click();
@@ -269,8 +280,7 @@ test('after a failed connect, a speed test through a server takes its own tunnel
     await openConnectTab();
     const sawConnecting = await watchFor(page, 'Connecting');
     await connectButton().click();
-    for (let i = 0; i < 200 && !(await sawConnecting()); i++) await page.waitForTimeout(100);
-    assert.equal(await sawConnecting(), true);
+    await sawConnecting.appeared();
     await page.getByText('Disconnected', { exact: true }).waitFor(TUNNEL);
     await preview.screenshot('connect-attempt-failed');
 
@@ -286,10 +296,15 @@ test('after a failed connect, a speed test through a server takes its own tunnel
     await page.getByText('Connecting to Vpn').waitFor(WAIT);
     await page.getByText('Speed test completed!').waitFor(SPEED_TEST);
 
-    // The tunnel was the test's own, not the Connect tab's: it is down again.
+    // The tunnel was the test's own, not the Connect tab's: it is down again, in the engine too
+    // (the preview's engine forgets a running tunnel only when it has gone down).
     await page.getByRole('tab', { name: /Connect/ }).click();
     await page.getByText('Disconnected', { exact: true }).waitFor(WAIT);
-    await page.waitForTimeout(500);
+    await page.waitForFunction(
+      (key) => window.sessionStorage.getItem(key) === null,
+      DEMO_MEMORY_KEY,
+      WAIT,
+    );
     assert.equal(await statusText(), 'Disconnected');
     await preview.screenshot('connect-after-speed-test');
     assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));

@@ -187,8 +187,24 @@ export async function resetPreview(preview: Preview): Promise<void> {
     .catch(() => undefined);
 }
 
+/**
+ * Resolves once the page has drawn two more frames. The app handles a tap within the tap's own
+ * event, so by then whatever the tap changed is on screen, and whatever it left alone still is.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/** Whether what is watched has been on the page since the watch began; `appeared` waits for it. */
+export type Watch = (() => Promise<boolean>) & { appeared(): Promise<void> };
+
 /** Records from now on whether `text` ever appears on the page, even briefly. */
-export async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+export async function watchFor(page: Page, text: string): Promise<Watch> {
   const key = `seen:${text}`;
   await page.evaluate(
     ([wanted, flag]) => {
@@ -200,7 +216,36 @@ export async function watchFor(page: Page, text: string): Promise<() => Promise<
     },
     [text, key] as const,
   );
-  return () => page.evaluate((flag) => (window as unknown as Record<string, boolean>)[flag], key);
+  return watchOf(page, key);
+}
+
+/** Records from now on whether an element matching `selector` is ever in the page, even briefly. */
+export async function watchForElement(page: Page, selector: string): Promise<Watch> {
+  const key = `seen-element:${selector}`;
+  await page.evaluate(
+    ([wanted, flag]) => {
+      const w = window as unknown as Record<string, boolean>;
+      w[flag] = document.querySelector(wanted) !== null;
+      new MutationObserver(() => {
+        if (document.querySelector(wanted) !== null) w[flag] = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    },
+    [selector, key] as const,
+  );
+  return watchOf(page, key);
+}
+
+function watchOf(page: Page, key: string): Watch {
+  const check = () =>
+    page.evaluate((flag) => (window as unknown as Record<string, boolean>)[flag], key);
+  const appeared = async () => {
+    await page.waitForFunction(
+      (flag) => (window as unknown as Record<string, boolean>)[flag],
+      key,
+      WAIT,
+    );
+  };
+  return Object.assign(check, { appeared });
 }
 
 /**

@@ -27,7 +27,8 @@ export interface DemoMemory {
   removeItem(key: string): void;
 }
 
-const MEMORY_KEY = 'tarvo.demoEngine.connectedOn';
+/** Where a running demo tunnel is kept across page reloads. */
+export const DEMO_MEMORY_KEY = 'tarvo.demoEngine.connectedOn';
 
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -68,7 +69,7 @@ export class DemoVpnEngine implements VpnEngine {
     private readonly reportRestored = true,
     private readonly random: () => number = Math.random,
   ) {
-    const saved = memory?.getItem(MEMORY_KEY);
+    const saved = memory?.getItem(DEMO_MEMORY_KEY);
     const since = saved ? new Date(Number(saved)) : null;
     if (since && !Number.isNaN(since.getTime())) {
       this.goUp(since, false);
@@ -145,7 +146,7 @@ export class DemoVpnEngine implements VpnEngine {
 
   private goUp(since: Date, report: boolean): void {
     this.connectedOn = since;
-    this.memory?.setItem(MEMORY_KEY, String(since.getTime()));
+    this.memory?.setItem(DEMO_MEMORY_KEY, String(since.getTime()));
     this.bytesIn = 0;
     this.bytesOut = 0;
     this.packets = 0;
@@ -159,7 +160,7 @@ export class DemoVpnEngine implements VpnEngine {
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;
     this.connectedOn = null;
-    this.memory?.removeItem(MEMORY_KEY);
+    this.memory?.removeItem(DEMO_MEMORY_KEY);
   }
 
   private tick(): void {
