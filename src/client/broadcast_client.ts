@@ -1,4 +1,4 @@
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import type { ResponseModel } from '../models/response_model';
 import { decodeBody } from './envelope';
 import { API_PREFIX } from './api_paths';
@@ -24,7 +24,7 @@ export class GetBroadcastResponse {
     try {
       return decodeBody(response);
     } catch (error) {
-      log('Announcement unreadable: ', error);
+      logWarning('Announcement unreadable: ', error);
       return undefined;
     }
   }

@@ -26,7 +26,7 @@
  * directly.
  */
 import { decodeLatin1, decodeUtf8 } from '../common/bytes';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import { ResponseModel } from '../models/response_model';
 import type { HttpResponse } from '../platform';
 
@@ -85,7 +85,7 @@ export function readEnvelope<R = unknown, O = unknown, S = unknown>(
     return onSuccess(json);
   } catch (error) {
     if (options.unreadable === 'throw') throw error;
-    log('Unreadable answer: ', error);
+    logWarning('Unreadable answer: ', error);
     return failureRecord<R, O, S>();
   }
 }

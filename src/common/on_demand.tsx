@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 
-import { log } from './logger';
+import { logWarning } from './logger';
 
 /** Gives the component, at once where its code is already there, or once it has been fetched. */
 export type ComponentLoader<P> = () => React.ComponentType<P> | Promise<React.ComponentType<P>>;
@@ -77,7 +77,7 @@ export function onDemand<P extends object>(
             if (alive) setReady(true);
           },
           (error: unknown) => {
-            log(`${what} not loaded: `, error);
+            logWarning(`${what} not loaded: `, error);
             if (alive) retry = setTimeout(attempt, RETRY_MS);
           },
         );
@@ -92,7 +92,8 @@ export function onDemand<P extends object>(
     return Component ? <Component {...props} /> : placeholder(props);
   }
 
-  const start = () => void load().catch((error: unknown) => log(`${what} not loaded: `, error));
+  const start = () =>
+    void load().catch((error: unknown) => logWarning(`${what} not loaded: `, error));
   if (started) start();
   else waiting.push(start);
   return Object.assign(Part, { load });

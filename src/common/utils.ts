@@ -1,5 +1,5 @@
 import { isIos, platform, type HttpResponse } from '../platform';
-import { log } from './logger';
+import { logWarning } from './logger';
 
 /** Small static helpers shared across the app. */
 export class Utils {
@@ -98,7 +98,7 @@ export class Utils {
       const mode = isIos() ? 'platformDefault' : 'externalNonBrowserApplication';
       await platform().urlLauncher.launch(url, mode);
     } catch (error) {
-      log('URL not opened: ', url, ' ', error);
+      logWarning('URL not opened: ', url, ' ', error);
     }
   }
 }

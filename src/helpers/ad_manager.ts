@@ -1,4 +1,4 @@
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import { screenSize } from '../common/sizes';
 import { platform } from '../platform';
 import type { BannerSize } from '../platform/ads_port';
@@ -22,10 +22,10 @@ export class AdManager {
     try {
       size = await platform().ads.anchoredAdaptiveBannerSize(width);
     } catch (error) {
-      log('Adaptive banner size failed: ', error);
+      logWarning('Adaptive banner size failed: ', error);
     }
     if (!size) {
-      log('Unable to get height of anchored banner.');
+      logWarning('Unable to get height of anchored banner.');
       return STANDARD_BANNER;
     }
     return size;

@@ -1,4 +1,4 @@
-import { log } from '../common/logger';
+import { log, logWarning } from '../common/logger';
 import { platform } from '../platform';
 
 /** Reads the link that opened the app; links open nothing of their own yet. */
@@ -19,7 +19,7 @@ export class DeepLinkManager {
         await this.navigate();
       }
     } catch (error) {
-      log('deeplink err ', error);
+      logWarning('deeplink err ', error);
     }
   }
 

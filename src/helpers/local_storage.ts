@@ -1,5 +1,5 @@
 import { fromBase64, toBase64 } from '../common/bytes';
-import { log, redact } from '../common/logger';
+import { log, logWarning, redact } from '../common/logger';
 import { onPlatformInstalled, platform, type PreferenceValue } from '../platform';
 import { isSealed, seal, SEAL_KEY_BYTES, SEAL_NONCE_BYTES, unseal } from './sealed_text';
 
@@ -175,7 +175,7 @@ export class LocalStorage {
           return ok;
         },
         (error: unknown) => {
-          log('Local storage could not save ', key, ': ', error);
+          logWarning('Local storage could not save ', key, ': ', error);
           return false;
         },
       );
@@ -193,7 +193,7 @@ export class LocalStorage {
       }
       return await p.preferences.save(key, value);
     } catch (error) {
-      log('Local storage write failed for ', key, ': ', error);
+      logWarning('Local storage write failed for ', key, ': ', error);
       return false;
     }
   }
@@ -235,7 +235,7 @@ export class LocalStorage {
       await p.secureStore.set(key, leftover);
       await this.removeQuietly(key);
     } catch (error) {
-      log('Could not move ', key, ' to the secure store: ', error);
+      logWarning('Could not move ', key, ' to the secure store: ', error);
     }
   }
 
@@ -248,7 +248,7 @@ export class LocalStorage {
       try {
         await platform().preferences.save(key, await this.sealed(key, stored));
       } catch (error) {
-        log('Could not seal the stored VPN settings: ', error);
+        logWarning('Could not seal the stored VPN settings: ', error);
       }
       return;
     }
@@ -260,7 +260,7 @@ export class LocalStorage {
     } catch (error) {
       // Unreadable (the key was lost with a keychain reset): as if never saved.
       memory.delete(key);
-      log('Stored VPN settings are unreadable and were ignored: ', error);
+      logWarning('Stored VPN settings are unreadable and were ignored: ', error);
     }
   }
 
@@ -299,11 +299,11 @@ export class LocalStorage {
     try {
       return await store.get(key);
     } catch (error) {
-      log('Secure item ', key, ' is unreadable and was dropped: ', error);
+      logWarning('Secure item ', key, ' is unreadable and was dropped: ', error);
       try {
         await store.remove(key);
       } catch (removeError) {
-        log('Could not remove ', key, ' from the secure store: ', removeError);
+        logWarning('Could not remove ', key, ' from the secure store: ', removeError);
       }
       return null;
     }
@@ -313,7 +313,7 @@ export class LocalStorage {
     try {
       await platform().preferences.remove(key);
     } catch (error) {
-      log('Could not remove ', key, ' from the preferences: ', error);
+      logWarning('Could not remove ', key, ' from the preferences: ', error);
     }
   }
 }

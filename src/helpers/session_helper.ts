@@ -1,6 +1,6 @@
 import { formText } from '../client/soap_client';
 import { StartupClient } from '../client/startup_client';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import { LocalStorage } from './local_storage';
 
 /**
@@ -24,7 +24,7 @@ export class SessionHelper {
       const renewed = await new StartupClient().getStartupData(false, formText([['devid', devId]]));
       return !renewed.isHaveError;
     } catch (error) {
-      log('Session renewal failed: ', error);
+      logWarning('Session renewal failed: ', error);
       return false;
     }
   }

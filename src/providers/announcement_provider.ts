@@ -1,6 +1,6 @@
 import { BroadcastClient } from '../client/broadcast_client';
 import { ChangeNotifier } from '../common/change_notifier';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import { SessionHelper } from '../helpers/session_helper';
 
 /** The vendor's announcement; undefined means nothing to show (never fetched, or failed). */
@@ -22,7 +22,7 @@ async function fetchAnnouncement(): Promise<string | undefined> {
   try {
     return await new BroadcastClient().getBroadcastRequest();
   } catch (error) {
-    log('Announcement fetch failed: ', error);
+    logWarning('Announcement fetch failed: ', error);
     return undefined;
   }
 }

@@ -6,7 +6,7 @@ import {
   type Ok,
 } from '../common/app_entries';
 import { ChangeNotifier } from '../common/change_notifier';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
 import { Signal } from '../common/signal';
 import { platform } from '../platform';
@@ -36,7 +36,7 @@ export class ConnectionChecker extends ChangeNotifier {
     try {
       reachable = await platform().reachability.hasConnection();
     } catch (error) {
-      log('Connectivity check : ', error);
+      logWarning('Connectivity check : ', error);
     }
     if (reachable) {
       this.isConnected = true;

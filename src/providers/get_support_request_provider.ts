@@ -3,7 +3,7 @@ import {
   type SupportRequestsResponse,
 } from '../client/get_support_request_client';
 import { ChangeNotifier } from '../common/change_notifier';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import { SessionHelper } from '../helpers/session_helper';
 import type { SupportRequestModel } from '../models/support_request_model';
 
@@ -30,7 +30,7 @@ async function fetchList(): Promise<SupportRequestsResponse | null> {
   try {
     return await new GetSupportRequestClient().getSupportRequest();
   } catch (error) {
-    log('Support request list unreadable: ', error);
+    logWarning('Support request list unreadable: ', error);
     return null;
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../common/change_notifier';
-import { log, logWarning } from '../common/logger';
+import { logWarning } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
 import { Utils } from '../common/utils';
 import type { SubServer } from '../models/sub_server';
@@ -129,7 +129,7 @@ export class SpeedTestProvider extends ChangeNotifier {
         } else if (!vpn.isClicked) {
           // The attempt is over (the guard is released on "connected" and "disconnected") and
           // no tunnel came up: waiting longer cannot help.
-          log('Speed test: the tunnel did not come up');
+          logWarning('Speed test: the tunnel did not come up (', vpn.lastDisconnectCause, ')');
           this.fail();
           return;
         } else if (performance.now() >= deadline) {
@@ -148,7 +148,7 @@ export class SpeedTestProvider extends ChangeNotifier {
         this.isVpnReady = true;
       }
     } catch (error) {
-      log('Speed test : ', error);
+      logWarning('Speed test : ', error);
       this.fail();
     }
   }
@@ -157,7 +157,7 @@ export class SpeedTestProvider extends ChangeNotifier {
     try {
       await this.testPing();
     } catch (error) {
-      log('Ping : ', error);
+      logWarning('Ping : ', error);
       this.fail();
     }
   }
@@ -193,12 +193,12 @@ export class SpeedTestProvider extends ChangeNotifier {
         this.downloadUrl,
         ({ megabytesPerSecond }) => this.showRate('Download', megabytesPerSecond),
         (message) => {
-          log('Download : ', message);
+          logWarning('Download : ', message);
           this.fail();
         },
       );
     } catch (error) {
-      log('Download : ', error);
+      logWarning('Download : ', error);
       thrown = true;
     }
     this.gaugeValue = 0;
@@ -210,7 +210,7 @@ export class SpeedTestProvider extends ChangeNotifier {
 
   async uploadAndroid(): Promise<void> {
     const onError = (message: unknown) => {
-      log('Upload : ', message);
+      logWarning('Upload : ', message);
       this.fail();
     };
     try {

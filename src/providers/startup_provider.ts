@@ -2,7 +2,7 @@ import { failureRecord } from '../client/envelope';
 import { formText } from '../client/soap_client';
 import { StartupClient, type StartupResponse } from '../client/startup_client';
 import { ChangeNotifier } from '../common/change_notifier';
-import { log, redact } from '../common/logger';
+import { log, logWarning, redact } from '../common/logger';
 import { LocalStorage } from '../helpers/local_storage';
 import { StartupModel, StartupModelNewUSer } from '../models/startup_model';
 
@@ -17,7 +17,7 @@ export class StartupProvider extends ChangeNotifier {
       subId = await storage.getSubId();
     } catch (error) {
       // Without the stored ids the request cannot be chosen.
-      log('Startup provider :', error);
+      logWarning('Startup provider :', error);
       const failed = failureRecord<unknown, StartupModel | StartupModelNewUSer>();
       this.notifyListeners();
       return failed;
@@ -40,7 +40,7 @@ export class StartupProvider extends ChangeNotifier {
       result = await new StartupClient().getStartupData(isNewUser, parameters);
     } catch (error) {
       // Reading the version or the cookies failed before the request went out.
-      log('Startup provider :', error);
+      logWarning('Startup provider :', error);
       result = failureRecord();
     }
 

@@ -1,7 +1,7 @@
 import { GetOfferRequestClient } from '../client/get_offer_request_client';
 import { ProcessIAPClient } from '../client/process_IAP_client';
 import { ChangeNotifier } from '../common/change_notifier';
-import { log, redact } from '../common/logger';
+import { log, logWarning, redact } from '../common/logger';
 import { LocalStorage } from '../helpers/local_storage';
 import { SessionHelper } from '../helpers/session_helper';
 import { ProcessIAPRequest } from '../models/process_IAP_request';
@@ -50,7 +50,7 @@ export class SubscribeOfferProvider extends ChangeNotifier {
     try {
       answer = await new GetOfferRequestClient().getOfferRequest();
     } catch (error) {
-      log('Offers answer unreadable: ', error);
+      logWarning('Offers answer unreadable: ', error);
       return;
     }
     if (!answer.isHaveError) {
@@ -69,7 +69,7 @@ export class SubscribeOfferProvider extends ChangeNotifier {
       log('products is loading ', ids);
       const found = await this.store.queryProducts(ids);
       if (found.error) {
-        log('error ', found.error.message);
+        logWarning('Store products not loaded: ', found.error.message);
         return;
       }
       log('product not found id:', found.notFoundIds);
@@ -78,7 +78,7 @@ export class SubscribeOfferProvider extends ChangeNotifier {
       this.notifyListeners();
       log('loaded products:', this.products);
     } catch (error) {
-      log('Store products failed: ', error);
+      logWarning('Store products failed: ', error);
     }
   }
 

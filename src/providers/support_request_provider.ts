@@ -2,7 +2,7 @@ import { failureRecord } from '../client/envelope';
 import { formText } from '../client/soap_client';
 import { SupportRequestClient } from '../client/support_request_client';
 import { ChangeNotifier } from '../common/change_notifier';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import { SessionHelper } from '../helpers/session_helper';
 import type { ResponseModel } from '../models/response_model';
 
@@ -29,7 +29,7 @@ async function send(body: string): Promise<ResponseModel> {
   try {
     return await new SupportRequestClient().sendSupportRequest(body);
   } catch (error) {
-    log('Support request answer unreadable: ', error);
+    logWarning('Support request answer unreadable: ', error);
     return failureRecord();
   }
 }

@@ -3,7 +3,7 @@ import { SOMETHING_WENT_WRONG } from '../client/envelope';
 import { HomeTab } from '../common/app_entries';
 import { ChangeNotifier } from '../common/change_notifier';
 import { UserStatus } from '../common/enum/user_status_enum';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
 import { openHomeFrame } from '../common/home_navigation';
 import { SessionHelper } from '../helpers/session_helper';
@@ -46,7 +46,7 @@ export class UserSubProvider extends ChangeNotifier {
       this.apply(answer.subServers);
       return answer;
     } catch (error) {
-      log('getUserSub failed: ', error);
+      logWarning('getUserSub failed: ', error);
       return failed();
     }
   }

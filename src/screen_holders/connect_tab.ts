@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../common/change_notifier';
 import { AppEntries } from '../common/app_entries';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
 import { isIos, platform } from '../platform';
 import { ConnectionChecker } from '../providers/connection_checker';
@@ -38,7 +38,7 @@ export class ConnectTab extends ChangeNotifier {
     });
     this.setCurrentServer();
     this.checkInitialyVpnConnectionInIos().catch((error: unknown) =>
-      log('Restore notice failed: ', error),
+      logWarning('Restore notice failed: ', error),
     );
   }
 
@@ -54,7 +54,7 @@ export class ConnectTab extends ChangeNotifier {
     this.context.registry
       .get(UserSubProvider)
       .getSubscriptionStatusAndNavigateUser(this.context)
-      .catch((error: unknown) => log('Subscription check failed: ', error));
+      .catch((error: unknown) => logWarning('Subscription check failed: ', error));
     pickServerPickedLast(this.context.registry);
     // That choice notifies nobody; the tab draws it now.
     this.notifyListeners();
@@ -123,7 +123,7 @@ export class ConnectTab extends ChangeNotifier {
         void vpn
           .vpnDisconnectInIos({ isReConnect: true, server })
           .then(() => vpn.setIsComeFromConnectScreen())
-          .catch((error: unknown) => log('Reconnect failed: ', error));
+          .catch((error: unknown) => logWarning('Reconnect failed: ', error));
       },
       title: RESTART_CONNECTION_TITLE,
     });

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../common/screen_context';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import { platform } from '../platform';
 import { ConnectionChecker } from '../providers/connection_checker';
 import { SpeedTestProvider } from '../providers/speed_test_provider';
@@ -17,7 +17,7 @@ export function showHomeFrame(context: ScreenContext): () => void {
   registry
     .get(SubscribeOfferProvider)
     .getSubscriptions()
-    .catch((error: unknown) => log('Offers load failed: ', error));
+    .catch((error: unknown) => logWarning('Offers load failed: ', error));
   void showUpdatePopup(new StoreVersionCheck(ANDROID_APP_ID), context);
   const unsubscribe = platform().lifecycle.subscribe((state) => {
     if (state === 'detached') registry.get(VpnDataProvider).resetTimer();

@@ -2,7 +2,7 @@ import { failureRecord } from '../client/envelope';
 import { AppEntries, HomeTab } from '../common/app_entries';
 import { ChangeNotifier } from '../common/change_notifier';
 import { UserStatus } from '../common/enum/user_status_enum';
-import { log, redact } from '../common/logger';
+import { log, logError, logWarning, redact } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
 import type { ResponseModel } from '../models/response_model';
 import { isIos, platform } from '../platform';
@@ -61,23 +61,25 @@ export class LaunchSequence extends ChangeNotifier {
       this.versionLine = `v ${info.version}`;
       this.notifyListeners();
     } catch (error) {
-      log('Package info: ', error);
+      logWarning('Package info: ', error);
     }
     await platform()
       .launchScreen.hide()
-      .catch((error: unknown) => log('Launch screen hide failed: ', error));
+      .catch((error: unknown) => logWarning('Launch screen hide failed: ', error));
     if (!this.context.mounted) return;
     await this.checker.startConnectionListener();
     const wait = delay(MONITOR_WAIT_MS);
     try {
       this.duringWait();
     } catch (error) {
-      log('Work during the launch wait failed: ', error);
+      logWarning('Work during the launch wait failed: ', error);
     }
     await wait;
-    this.checkConnectionStatus().catch((error: unknown) => log('Launch gate stopped: ', error));
+    this.checkConnectionStatus().catch((error: unknown) =>
+      logError('Launch gate stopped: ', error),
+    );
     if (this.checker.isConnected) {
-      this.vpn.intiVpn().catch((error: unknown) => log('Init VPN : ', error));
+      this.vpn.intiVpn().catch((error: unknown) => logWarning('Init VPN : ', error));
     }
   }
 
@@ -97,7 +99,7 @@ export class LaunchSequence extends ChangeNotifier {
 
     // A failed re-attach (the stored server could not be read) must not keep the launch here.
     await this.checkIfAlreadyConnected().catch((error: unknown) =>
-      log('Re-attach failed: ', error),
+      logWarning('Re-attach failed: ', error),
     );
     this.launchResult = await this.runInitCall();
     log('Is have Error ', this.launchResult.isHaveError);
@@ -136,7 +138,7 @@ export class LaunchSequence extends ChangeNotifier {
     try {
       return await this.initCall();
     } catch (error) {
-      log('Start-up step failed: ', error);
+      logError('Start-up step failed: ', error);
       return failureRecord();
     }
   }
@@ -159,7 +161,9 @@ export class LaunchSequence extends ChangeNotifier {
       if (!result.isHaveError) {
         result = await this.startup.getStartupData();
         if (!result.isHaveError) {
-          this.checkUserStatus().catch((error: unknown) => log('Subscription check: ', error));
+          this.checkUserStatus().catch((error: unknown) =>
+            logWarning('Subscription check: ', error),
+          );
         }
       }
     }
@@ -214,7 +218,7 @@ export class LaunchSequence extends ChangeNotifier {
       }
       if (subId !== '') void storage.saveSubId(subId);
     } catch (error) {
-      log('Initial subscription lookup failed: ', error);
+      logWarning('Initial subscription lookup failed: ', error);
     }
   }
 

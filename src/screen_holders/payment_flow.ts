@@ -1,6 +1,6 @@
 import { AppEntries } from '../common/app_entries';
 import { ChangeNotifier } from '../common/change_notifier';
-import { log } from '../common/logger';
+import { log, logWarning } from '../common/logger';
 import type { EntryHandle } from '../common/navigator';
 import type { ScreenContext } from '../common/screen_context';
 import { platform } from '../platform';
@@ -89,7 +89,7 @@ export class PaymentFlow extends ChangeNotifier {
     setTimeout(() => {
       if (!this.context.mounted) return;
       this.notifyListeners();
-      log('code err ', error.code);
+      logWarning('Purchase not started: ', error.code, ' ', error.message);
       if (!isUserCancel(error) && error.message) {
         this.context.navigator.showNotice({ text: `${error.message}!` });
       }

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../common/change_notifier';
-import { log, redact } from '../common/logger';
+import { log, logError, logWarning, redact } from '../common/logger';
 import type { EntryHandle } from '../common/navigator';
 import type { ScreenContext } from '../common/screen_context';
 import { isIos, platform } from '../platform';
@@ -104,7 +104,7 @@ export class PurchaseUpdates extends ChangeNotifier {
     if (this.cancelUpdates) return;
     this.cancelUpdates = platform().store.subscribe((list) => this._listenToPurchaseUpdated(list), {
       onDone: () => this.stopListening(),
-      onError: (error) => log('purchase updates error ', error),
+      onError: (error) => logError('Purchase updates failed: ', error),
     });
   }
 
@@ -150,7 +150,7 @@ export class PurchaseUpdates extends ChangeNotifier {
         if (!this.isLoadingShown) this.openOverlay();
         return;
       case 'error':
-        log('err ', record.error?.message);
+        logWarning('Purchase failed: ', record.error?.code, ' ', record.error?.message);
         this.offers.setPurchaseInProgress(false);
         this.handleError(record.error);
         break;
@@ -209,7 +209,7 @@ export class PurchaseUpdates extends ChangeNotifier {
     try {
       answer = await this.offers.subscribeOffer(record);
     } catch (error) {
-      log('Purchase answer unreadable: ', error);
+      logError('Purchase answer unreadable: ', error);
       answer = null;
     }
     this.isPurchasePending = false;
@@ -218,7 +218,7 @@ export class PurchaseUpdates extends ChangeNotifier {
     if (!answer || answer.isHaveError) {
       // The store keeps the transaction open; it comes back later.
       if (quiet) {
-        log('Earlier purchase not accepted: ', answer?.message);
+        logWarning('Earlier purchase not accepted: ', answer?.message);
         return;
       }
       if (this.isLoadingShown) this.closeOverlay();
@@ -287,7 +287,7 @@ export class PurchaseUpdates extends ChangeNotifier {
       await platform().store.complete(record);
     } catch (error) {
       // The store offers the record again later.
-      log('Completing a purchase failed: ', error);
+      logError('Completing a purchase failed: ', error);
     }
   }
 

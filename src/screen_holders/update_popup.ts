@@ -1,5 +1,5 @@
 import { AppEntries } from '../common/app_entries';
-import { log } from '../common/logger';
+import { log, logWarning } from '../common/logger';
 import type { ScreenContext } from '../common/screen_context';
 import { platform } from '../platform';
 import type { StoreVersionInfo } from '../platform/store_version_port';
@@ -44,7 +44,7 @@ export class StoreVersionCheck {
       if (!info) return null;
       return { ...info, canUpdate: isNewerVersion(info.localVersion, info.storeVersion) };
     } catch (error) {
-      log('Store version lookup failed: ', error);
+      logWarning('Store version lookup failed: ', error);
       return null;
     }
   }
@@ -62,7 +62,9 @@ export async function showUpdatePopup(check: StoreVersionCheck, context: ScreenC
     context.navigator.open(AppEntries.forceUpdate, {
       message: updateMessage(status.storeVersion),
       updateAction: () => {
-        launchAppStore(status.appStoreLink).catch((error: unknown) => log(error));
+        launchAppStore(status.appStoreLink).catch((error: unknown) =>
+          logWarning('Update check failed: ', error),
+        );
       },
       releaseNotes: status.releaseNotes ?? '',
     });

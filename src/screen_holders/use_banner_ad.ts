@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { log } from '../common/logger';
+import { log, logWarning } from '../common/logger';
 import { useMountEffect } from '../common/mount_hooks';
 import { platform } from '../platform';
 import type { BannerAd } from '../platform/ads_port';
@@ -35,7 +35,7 @@ export function useBannerAd(options: { afterFirstFrame?: boolean } = {}): Banner
           if (alive) setState({ bannerAd: loaded, isAdLoaded: true });
         },
         onFailedToLoad: (failed, error) => {
-          log('BannerAd failed to load: ', error.message);
+          logWarning('BannerAd failed to load: ', error.message);
           failed.release();
         },
       });
@@ -44,7 +44,7 @@ export function useBannerAd(options: { afterFirstFrame?: boolean } = {}): Banner
       ad.load();
     };
     const run = () => {
-      start().catch((error: unknown) => log('Banner not loaded: ', error));
+      start().catch((error: unknown) => logWarning('Banner not loaded: ', error));
     };
 
     let frame: number | undefined;

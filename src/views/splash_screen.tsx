@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../common/app_color';
 import { startOnDemandLoads } from '../common/on_demand';
-import { log } from '../common/logger';
+import { logError } from '../common/logger';
 import { useScreenHolder } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp } from '../common/sizes';
@@ -18,7 +18,7 @@ export function SplashScreen(): React.JSX.Element {
   const launch = useScreenHolder(
     () => new LaunchSequence(context, startOnDemandLoads),
     (l) => {
-      l.start().catch((error: unknown) => log('Launch sequence stopped: ', error));
+      l.start().catch((error: unknown) => logError('Launch sequence stopped: ', error));
     },
   );
   const versionLine = useWatch(launch, (l) => l.versionLine);

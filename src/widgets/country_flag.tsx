@@ -4,7 +4,7 @@ import { SvgXml } from 'react-native-svg';
 
 import { FLAG_LOADERS } from '../assets/flags';
 import { FLAG_NAMES } from '../assets/flags/names';
-import { log } from '../common/logger';
+import { logWarning } from '../common/logger';
 import { DECORATIVE } from '../common/widgets/accessibility';
 
 /** Pictures already loaded, so a redrawn row shows its flag at once. */
@@ -58,7 +58,7 @@ export function CountryFlag(props: {
         loaded.set(key, module.default);
         if (alive) setLoadedCount((n) => n + 1);
       })
-      .catch((error: unknown) => log('Flag not loaded: ', key, ' ', error));
+      .catch((error: unknown) => logWarning('Flag not loaded: ', key, ' ', error));
     return () => {
       alive = false;
     };

@@ -5,7 +5,7 @@ import { SvgXml } from 'react-native-svg';
 import { SVG_SOURCES } from '../assets/image/svg_sources';
 import { AppColor, argb } from '../common/app_color';
 import { VpnConnectionStatus } from '../common/enum/vpn_connection_status';
-import { log } from '../common/logger';
+import { logError } from '../common/logger';
 import { useScreenHolder } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, wp } from '../common/sizes';
@@ -94,7 +94,7 @@ export function HomeScreenWidget(): React.JSX.Element {
             onTap={() => {
               tab
                 .tapOnConnectButton()
-                .catch((error: unknown) => log('Connect tap failed: ', error));
+                .catch((error: unknown) => logError('Connect tap failed: ', error));
             }}
             // Named by what a tap does: a tunnel that is up, or coming back after a drop, goes down.
             accessibilityLabel={connected || isVpnConnected ? 'Disconnect' : 'Connect'}

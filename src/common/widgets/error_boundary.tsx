@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor, Fonts } from '../app_color';
-import { log } from '../logger';
+import { logError } from '../logger';
 
 export const ERROR_SCREEN_TITLE = 'Something went wrong';
 
@@ -30,7 +30,7 @@ export class EntryErrorBoundary extends React.Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown): void {
-    log('A screen failed to draw: ', error);
+    logError('A screen failed to draw: ', error);
   }
 
   private readonly leave = () => {
