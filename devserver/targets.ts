@@ -4,6 +4,10 @@
  * The bridges forward for the preview page only to the parties the build names: the backend's API
  * paths, the speed-test paths of the speed-test host, and the speed-test addresses of server rows
  * that this backend sent through the bridge. Everything else is refused.
+ *
+ * A server row's address counts exactly (its origin and path), and on this machine (loopback, or
+ * the devserver under any of its names) only at a speed-test path: a row can never make the
+ * bridges reach the devserver's own routes or another local service.
  */
 
 import { API_PREFIX } from '../src/client/api_paths';
@@ -57,6 +61,32 @@ function parseHttpUrl(text: string): URL | null {
 function apiBaseOf(text: string): ApiBase | null {
   const url = parseHttpUrl(text);
   return url ? { origin: url.origin, path: url.pathname.replace(/\/+$/, '') } : null;
+}
+
+function isSpeedTestPath(path: string): boolean {
+  return (SPEED_TEST_PATHS as readonly string[]).includes(path);
+}
+
+/**
+ * A host name that reaches this machine: "localhost" and its subdomains, 127.0.0.0/8 and
+ * 0.0.0.0/8, and the IPv6 loopback, unspecified and IPv4-mapped forms of those. The URL parser
+ * has already turned other spellings of an address (decimal, hex, short forms) into these.
+ */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '');
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (/^(?:127|0)\.\d+\.\d+\.\d+$/.test(host)) return true;
+  if (host === '::1' || host === '::') return true;
+  // ::ffff:7f00:1 is 127.0.0.1; ::ffff:0:0/104 is 0.0.0.0/8.
+  const mapped = /^::ffff:([0-9a-f]{1,4}):[0-9a-f]{1,4}$/.exec(host);
+  if (mapped) {
+    const high = parseInt(mapped[1], 16) >> 8;
+    return high === 127 || high === 0;
+  }
+  return false;
 }
 
 /** Origin and path of a URL, which is what an allow-list entry names (queries do not count). */
@@ -118,8 +148,10 @@ export class BridgeTargets {
   isSpeedTestUrl(url: URL): boolean {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
     if (this.learned.has(place(url))) return true;
-    const isPath = (SPEED_TEST_PATHS as readonly string[]).includes(url.pathname);
-    return isPath && (this.speedOrigins.has(url.origin) || this.own.has(url.origin));
+    return (
+      isSpeedTestPath(url.pathname) &&
+      (this.speedOrigins.has(url.origin) || this.own.has(url.origin))
+    );
   }
 
   /** Host names the ping bridge may ping: the backend's, the speed-test hosts' and loopback. */
@@ -154,9 +186,16 @@ export class BridgeTargets {
       for (const i of ROW_SPEED_POSITIONS) {
         const value: unknown = row[i];
         const target = typeof value === 'string' ? parseHttpUrl(value) : null;
-        if (target && this.learned.size < MAX_LEARNED) this.learned.add(place(target));
+        if (!target || this.learned.size >= MAX_LEARNED) continue;
+        if (this.isLocal(target) && !isSpeedTestPath(target.pathname)) continue;
+        this.learned.add(place(target));
       }
     }
+  }
+
+  /** The devserver under one of its names, or any address of this machine. */
+  private isLocal(url: URL): boolean {
+    return this.ownHosts.has(url.host.toLowerCase()) || isLoopbackHost(url.hostname);
   }
 
   private addOwn(origin: string): void {

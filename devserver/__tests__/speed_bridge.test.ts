@@ -29,6 +29,8 @@ function listen(s: Server): Promise<string> {
 }
 
 let backend: Server;
+let other: Server;
+let elsewhere: string;
 
 beforeAll(async () => {
   // A phone-facing speed-test host: no CORS headers at all.
@@ -39,24 +41,33 @@ beforeAll(async () => {
       res.write(Buffer.alloc(HALF, 1));
       const gate = new Promise<void>((ok) => (releaseDownload = ok));
       void gate.then(() => res.end(Buffer.alloc(HALF, 2)));
-    } else if (req.method === 'GET' && path === '/speed/file.bin') {
-      res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': HALF });
-      res.end(Buffer.alloc(HALF, 3));
     } else if (req.method === 'POST' && path === '/index.htm') {
       req.on('data', (c: Buffer) => {
         uploadSeen += c.length;
         onUploadBytes();
       });
       req.on('end', () => res.end(`received ${uploadSeen} bytes`));
-    } else if (path === '/moved') {
-      res.writeHead(302, { Location: 'http://elsewhere.example/5M/5M.zip' });
-      res.end();
     } else {
       res.writeHead(404);
       res.end();
     }
   });
   up = await listen(upstream);
+  // A speed-test host the settings do not name, only a server row.
+  other = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (req.method === 'GET' && path === '/5M/5M.zip') {
+      res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': HALF });
+      res.end(Buffer.alloc(HALF, 3));
+    } else if (path === '/index.htm') {
+      res.writeHead(302, { Location: 'http://elsewhere.example/5M/5M.zip' });
+      res.end();
+    } else {
+      res.writeHead(200);
+      res.end("a local service that is nobody else's business");
+    }
+  });
+  elsewhere = await listen(other);
   // A second backend whose server rows name speed-test URLs of their own.
   backend = createServer((req, res) => {
     const row: unknown[] = new Array(38).fill(null);
@@ -74,17 +85,17 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  upstream.closeAllConnections();
-  backend.closeAllConnections();
-  await new Promise((ok) => upstream.close(ok));
-  await new Promise((ok) => backend.close(ok));
+  for (const s of [upstream, backend, other]) {
+    s.closeAllConnections();
+    await new Promise((ok) => s.close(ok));
+  }
 });
 
 beforeEach(() => {
   logged = [];
   uploadSeen = 0;
   onUploadBytes = () => undefined;
-  rowUrls = [`${up}/index.htm`, `${up}/index.htm`, `${up}/speed/file.bin`];
+  rowUrls = [`${up}/index.htm`, `${up}/index.htm`, `${elsewhere}/5M/5M.zip`];
 });
 
 const bridged = (url: string) => `/__bridge/speed?url=${encodeURIComponent(url)}`;
@@ -180,7 +191,7 @@ it('refuses what is not a URL', async () => {
 });
 
 it('reaches a speed-test URL once the backend has named it in a server row', async () => {
-  const named = `${up}/speed/file.bin`;
+  const named = `${elsewhere}/5M/5M.zip`;
   expect(await status('GET', named)).toBe(403);
   expect(await serverRows()).toMatchObject({ ok: true, status: 200 });
   const answer = await open('GET', bridged(named));
@@ -189,12 +200,34 @@ it('reaches a speed-test URL once the backend has named it in a server row', asy
 });
 
 it('hands a redirect back without where it points, so nothing follows it', async () => {
-  rowUrls = [`${up}/moved`, `${up}/moved`, `${up}/moved`];
+  rowUrls = [`${elsewhere}/index.htm`, `${elsewhere}/index.htm`, `${elsewhere}/index.htm`];
   await serverRows();
-  const res = await open('GET', bridged(`${up}/moved`));
+  const res = await open('GET', bridged(`${elsewhere}/index.htm`));
   res.resume();
   expect(res.statusCode).toBe(302);
   expect(res.headers.location).toBeUndefined();
+});
+
+it.each([
+  ['the control API', () => `${server.url}/__control/devices`],
+  [
+    'the control API under its localhost name',
+    () => `http://localhost:${server.port}/__control/devices`,
+  ],
+  ['the backend API', () => `${server.url}${API_PREFIX}getUserSub`],
+  ['another local service', () => `${elsewhere}/status`],
+])('never reaches %s, whatever a server row names', async (_label, url) => {
+  rowUrls = [url(), url(), url()];
+  expect(await serverRows()).toMatchObject({ ok: true, status: 200 });
+  expect(await status('GET', url())).toBe(403);
+  const direct = await fetch(`${server.url}/__bridge/http`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ method: 'GET', url: url(), headers: {} }),
+  });
+  // The API itself stays reachable through the HTTP bridge; nothing else does.
+  if (url().includes(API_PREFIX)) expect(direct.status).toBe(200);
+  else expect(direct.status).toBe(403);
 });
 
 it('says so when the host cannot be reached', async () => {
@@ -248,6 +281,18 @@ describe('where the bridges may go', () => {
       row(['http://row.example.test/p', 'http://row.example.test/u', 'https://dl.example.test/f']),
       'x',
       [1],
+      // This machine's addresses count at the speed-test paths only.
+      row([
+        'http://127.0.0.1:8787/__control/devices',
+        'http://localhost:8787/x',
+        'http://0.0.0.0/',
+      ]),
+      row(['http://127.0.0.1:5432/', 'http://[::1]:6379/x', 'http://[::ffff:127.0.0.1]:22/']),
+      row([
+        'http://127.0.0.9:9000/5M/5M.zip',
+        'http://[::1]:9000/index.htm',
+        'http://2130706433/s',
+      ]),
     ]),
   );
   // Rows from anything but the backend's getUserSub answer teach nothing.
@@ -284,6 +329,15 @@ describe('where the bridges may go', () => {
     ['http://offers.example.test/p', false],
     ['http://page.example.test/p', false],
     ['https://api.example.test/5M/5M.zip', false],
+    ['http://127.0.0.1:8787/__control/devices', false],
+    ['http://localhost:8787/x', false],
+    ['http://0.0.0.0/', false],
+    ['http://127.0.0.1:5432/', false],
+    ['http://[::1]:6379/x', false],
+    ['http://[::ffff:127.0.0.1]:22/', false],
+    ['http://127.0.0.1/s', false],
+    ['http://127.0.0.9:9000/5M/5M.zip', true],
+    ['http://[::1]:9000/index.htm', true],
   ])('%s is a speed-test address: %p', (url, yes) => {
     expect(targets.isSpeedTestUrl(new URL(url))).toBe(yes);
   });
