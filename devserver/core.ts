@@ -7,197 +7,26 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { Readable } from 'node:stream';
 
+import {
+  DEFAULT_BODY_LIMIT,
+  DROP,
+  isPrivilegedPath,
+  json,
+  Router,
+  text,
+  type DevRequest,
+  type DevResponse,
+} from './router';
 import { registerRoutes } from './routes';
-import { DevState, type Device } from './state';
-import { API_PATH_PREFIX, BridgeTargets, type DevServerSettings } from './targets';
+import { DevState } from './state';
+import { BridgeTargets, type DevServerSettings } from './targets';
 
+export * from './router';
 export { DevState, type Device } from './state';
 export { BridgeTargets, settingsFromEnv, type DevServerSettings } from './targets';
-
-export const API_PREFIX = API_PATH_PREFIX;
-
-/** Largest request body read into memory; the speed test's 1.5 MB upload fits. */
-export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024;
-
-export interface DevRequest {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  /** Lower-case names. */
-  headers: Record<string, string>;
-  body: Buffer;
-  /** The body as UTF-8 text. */
-  text: string;
-  cookies: Record<string, string>;
-  /** Path parameters of a route such as "/__control/support/:id". */
-  params: Record<string, string>;
-  /** The unread body, for a route registered with `streamBody` (then `body` is empty). */
-  stream: Readable | null;
-  /** The peer's address, which tells one client from another. */
-  remoteAddress: string;
-}
-
-export interface DevResponse {
-  status: number;
-  headers?: [string, string][];
-  body?: string | Buffer;
-  /** A body written chunk by chunk as it is produced (paced downloads, streamed events). */
-  stream?: AsyncIterable<Buffer | string>;
-}
-
-/** A response that closes the connection without answering (a dropped connection). */
-export const DROP: DevResponse = { status: -1 };
-
-export interface ApiContext {
-  req: DevRequest;
-  device: Device | undefined;
-  state: DevState;
-}
-
-export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
-export type ApiHandler = (ctx: ApiContext) => DevResponse | Promise<DevResponse>;
-
-export interface RouteSettings {
-  /** Largest body accepted, in bytes (default DEFAULT_BODY_LIMIT); a larger one answers 413. */
-  bodyLimit?: number;
-  /**
-   * The handler reads the body from `req.stream` itself and nothing is buffered. Such a body is
-   * data, not a control message, so it need not be JSON on the control and bridge paths.
-   */
-  streamBody?: boolean;
-}
-
-interface Route {
-  method: string;
-  parts: string[];
-  handler: Handler;
-  settings: RouteSettings;
-}
-
-/** A path whose percent escapes do not decode. */
-class BadEscape extends Error {}
-
-/** The control API and the bridges: only the devserver's own page may drive them. */
-export function isPrivilegedPath(path: string): boolean {
-  return path.startsWith('/__control/') || path.startsWith('/__bridge/');
-}
-
-export function json(value: unknown, status = 200, headers: [string, string][] = []): DevResponse {
-  return {
-    status,
-    headers: [['Content-Type', 'application/json;charset=UTF-8'], ...headers],
-    body: JSON.stringify(value),
-  };
-}
-
-export function text(
-  value: string,
-  status = 200,
-  contentType = 'text/plain;charset=UTF-8',
-): DevResponse {
-  return { status, headers: [['Content-Type', contentType]], body: value };
-}
-
-/** Reads a JSON control body; an empty or broken body gives {}. */
-export function bodyJson<T extends object>(req: DevRequest): Partial<T> {
-  try {
-    const value: unknown = JSON.parse(req.text || '{}');
-    return value && typeof value === 'object' ? (value as Partial<T>) : {};
-  } catch {
-    return {};
-  }
-}
-
-export class Router {
-  private routes: Route[] = [];
-
-  constructor(
-    private readonly state: DevState,
-    private readonly apiSharedKey: string,
-  ) {}
-
-  get(path: string, handler: Handler, settings: RouteSettings = {}): void {
-    this.add('GET', path, handler, settings);
-  }
-
-  post(path: string, handler: Handler, settings: RouteSettings = {}): void {
-    this.add('POST', path, handler, settings);
-  }
-
-  /**
-   * A backend endpoint: shared-key check, injected failures, and the "session error" header of the
-   * device's session, around the handler.
-   */
-  api(name: string, method: 'GET' | 'POST', handler: ApiHandler): void {
-    this.add(
-      method,
-      API_PREFIX + name,
-      async (req) => {
-        const plan = this.state.failPlan;
-        if (plan.remaining > 0) {
-          plan.remaining--;
-          if (plan.mode === 'drop') return DROP;
-          return { status: plan.mode, body: '' };
-        }
-        if (!this.apiSharedKey || req.headers.apisharedkey !== this.apiSharedKey) {
-          return text('Unauthorized', 401);
-        }
-        const device = this.state.deviceByCookies(req.cookies);
-        const res = await handler({ req, device, state: this.state });
-        // Resolve again: a handshake may have issued the session this answer belongs to.
-        const owner = device ?? this.state.deviceByCookies(req.cookies);
-        if (owner && res.status !== DROP.status) {
-          const headers = res.headers ?? [];
-          if (!headers.some(([n]) => n.toLowerCase() === 'session error')) {
-            headers.push(['session error', owner.sessionExpired ? 'true' : 'false']);
-          }
-          res.headers = headers;
-        }
-        return res;
-      },
-      {},
-    );
-  }
-
-  /** The route for a request; throws BadEscape when a path parameter does not decode. */
-  match(
-    method: string,
-    path: string,
-  ): { handler: Handler; params: Record<string, string>; settings: RouteSettings } | null {
-    const parts = path.split('/');
-    for (const route of this.routes) {
-      if (route.method !== method || route.parts.length !== parts.length) continue;
-      const params: Record<string, string> = {};
-      let ok = true;
-      for (let i = 0; i < parts.length; i++) {
-        const want = route.parts[i];
-        if (want.startsWith(':')) params[want.slice(1)] = decodePart(parts[i]);
-        else if (want !== parts[i]) {
-          ok = false;
-          break;
-        }
-      }
-      if (ok) return { handler: route.handler, params, settings: route.settings };
-    }
-    return null;
-  }
-
-  private add(method: string, path: string, handler: Handler, settings: RouteSettings): void {
-    this.routes.push({ method, parts: path.split('/'), handler, settings });
-  }
-}
-
-function decodePart(part: string): string {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    throw new BadEscape(`bad escape in ${part}`);
-  }
-}
 
 export interface DevServerOptions {
   port?: number;
@@ -213,7 +42,32 @@ export interface DevServerOptions {
   settings?: DevServerSettings;
   /** Where the devserver's own notes go (default: the console). */
   log?: (line: string) => void;
+  /** How long a client may take and how many connections it may hold (defaults below). */
+  limits?: Partial<DevServerLimits>;
 }
+
+export interface DevServerLimits {
+  /** From a connection's first byte to the end of a request's head. */
+  headersTimeoutMs: number;
+  /** For a body read into memory, from the end of the head to the body's last byte. */
+  bodyTimeoutMs: number;
+  /** For a whole request, streamed bodies included (a paced speed-test upload). */
+  requestTimeoutMs: number;
+  /** Open connections of one client address; more are closed as they arrive. */
+  maxConnectionsPerClient: number;
+}
+
+/**
+ * A slow or idle client cannot hold memory or connections for long: a head must arrive within
+ * 10 s and a body that is read into memory (at most 4 MiB) within 10 s more. A browser opens at
+ * most 6 connections to one host, so 32 per client leaves room for several pages and tools.
+ */
+export const DEFAULT_LIMITS: DevServerLimits = {
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  maxConnectionsPerClient: 32,
+};
 
 export interface RunningDevServer {
   url: string;
@@ -235,14 +89,22 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
   const state = new DevState(() => baseUrl);
   const router = new Router(state, apiSharedKey);
   const targets = new BridgeTargets(options.settings);
-  const server = createServer((req, res) => {
-    void handle(req, res).catch((error: unknown) => {
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain' });
-        res.end(String(error));
-      } else res.destroy();
-    });
-  });
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = createServer(
+    // Node checks the head and request time-outs on this beat.
+    { connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
+    (req, res) => {
+      void handle(req, res).catch((error: unknown) => {
+        if (!res.headersSent) {
+          res.writeHead(500, { 'Content-Type': 'text/plain' });
+          res.end(String(error));
+        } else res.destroy();
+      });
+    },
+  );
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = Math.max(limits.requestTimeoutMs, limits.headersTimeoutMs);
+  capConnections(server, limits.maxConnectionsPerClient);
 
   const log = options.log ?? ((line: string) => console.log(line));
   registerRoutes(router, state, { targets, baseUrl: () => baseUrl, log });
@@ -272,12 +134,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
       (privileged ? targets.isOwnOrigin(origin) : targets.isCorsOrigin(origin))
         ? corsHeaders(origin)
         : [];
-    if (privileged) {
-      const refusal = guard(req, targets, method === 'POST' && !found?.settings.streamBody);
-      if (refusal) {
-        early(refusal);
-        return;
-      }
+    if (url.pathname === '/favicon.ico' && method === 'GET' && !found) {
+      early({ status: 204 });
+      return;
+    }
+    const refusal = privileged
+      ? guard(req, targets, method === 'POST' && !found?.settings.streamBody)
+      : found?.settings.publicHost
+        ? null
+        : guardOrdinary(req, targets, method);
+    if (refusal) {
+      early(refusal);
+      return;
     }
     if (method === 'OPTIONS') {
       if (cors.length === 0) early(json({ ok: false, error: 'origin not allowed' }, 403));
@@ -292,19 +160,28 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<Ru
       ) {
         return;
       }
-      if (url.pathname === '/favicon.ico') {
-        early({ status: 204 });
-        return;
-      }
       early(text('Not found', 404), cors);
+      return;
+    }
+    const before = found.settings.beforeBody?.(req.headers);
+    if (before) {
+      early(before, cors);
       return;
     }
     let body: Buffer = Buffer.alloc(0);
     if (!found.settings.streamBody) {
       const limit = found.settings.bodyLimit ?? DEFAULT_BODY_LIMIT;
-      const read = await readBody(req, limit);
+      const read = await readBody(req, limit, limits.bodyTimeoutMs);
       if (read === TOO_LARGE) {
         refuseTooLarge(req, res, limit, cors);
+        return;
+      }
+      if (read === TOO_SLOW) {
+        send(res, text('Request Timeout: the body did not arrive in time', 408), [
+          ...cors,
+          ['Connection', 'close'],
+        ]);
+        res.once('finish', () => req.socket.destroy());
         return;
       }
       body = read;
@@ -401,6 +278,47 @@ function guard(
   return null;
 }
 
+/**
+ * The page, the bundle, the API and the demo store answer requests that name the devserver only,
+ * so a page whose name was made to resolve to loopback reads none of them (the bundle carries the
+ * shared key). A request that changes something (any method but GET and HEAD) from a browser
+ * must come from the devserver's own page or an origin the settings name.
+ */
+function guardOrdinary(
+  req: IncomingMessage,
+  targets: BridgeTargets,
+  method: string,
+): DevResponse | null {
+  if (!targets.isOwnHost(req.headers.host ?? '')) {
+    return json({ ok: false, error: 'host not allowed' }, 403);
+  }
+  const origin = req.headers.origin;
+  const changes = method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
+  if (changes && origin !== undefined && !targets.isCorsOrigin(origin)) {
+    return json({ ok: false, error: `origin not allowed: ${origin}` }, 403);
+  }
+  return null;
+}
+
+/** Closes a client's connections beyond `max` as they arrive; the client is its address. */
+function capConnections(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left > 0) open.set(client, left);
+      else open.delete(client);
+    });
+  });
+}
+
 function hasBody(req: IncomingMessage): boolean {
   const length = req.headers['content-length'];
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
@@ -411,27 +329,47 @@ function isJsonType(value: string | undefined): boolean {
 }
 
 const TOO_LARGE = Symbol('too large');
+const TOO_SLOW = Symbol('too slow');
 
-/** The body, or TOO_LARGE as soon as it is known to exceed `limit` (the rest is never kept). */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | typeof TOO_LARGE> {
+/**
+ * The body, or TOO_LARGE as soon as it is known to exceed `limit`, or TOO_SLOW when it has not
+ * ended within `timeoutMs`; in both cases what arrived is dropped at once.
+ */
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  timeoutMs: number,
+): Promise<Buffer | typeof TOO_LARGE | typeof TOO_SLOW> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.resolve(TOO_LARGE);
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const stop = (outcome: typeof TOO_LARGE | typeof TOO_SLOW) => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      chunks.length = 0;
+      ok(outcome);
+    };
     const onData = (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        req.off('data', onData);
-        chunks.length = 0;
-        ok(TOO_LARGE);
-        return;
-      }
-      chunks.push(c);
+      if (size > limit) stop(TOO_LARGE);
+      else chunks.push(c);
     };
+    const timer = setTimeout(() => stop(TOO_SLOW), timeoutMs);
     req.on('data', onData);
-    req.on('end', () => ok(Buffer.concat(chunks)));
-    req.on('error', fail);
+    req.on('end', () => {
+      clearTimeout(timer);
+      ok(Buffer.concat(chunks));
+    });
+    req.on('error', (error) => {
+      clearTimeout(timer);
+      fail(error);
+    });
+    // A client that goes away mid-body leaves nothing to wait for.
+    req.once('close', () => {
+      if (!req.complete) stop(TOO_SLOW);
+    });
   });
 }
 

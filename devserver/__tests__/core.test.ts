@@ -44,7 +44,7 @@ async function rawHead(path: string, headers: Record<string, string>): Promise<s
     const socket = connect(server.port, '127.0.0.1', () => {
       const lines = [
         `GET ${path} HTTP/1.1`,
-        'Host: x',
+        `Host: 127.0.0.1:${server.port}`,
         ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
       ];
       socket.write(lines.join('\r\n') + '\r\n\r\n');

@@ -153,6 +153,79 @@ describe('the control API and the bridges', () => {
   });
 });
 
+describe('a name made to resolve to loopback', () => {
+  const REBOUND = { Host: 'evil.example:80' };
+
+  it.each([
+    ['the preview page', '/', {}],
+    ['the bundle', '/app.js', {}],
+    ['a page of the app', '/some/route', {}],
+    ['the API, with the key', `${API_PREFIX}probe`, { APISharedKey: KEY }],
+    ['the demo store', '/__store/owned?account=a', {}],
+    ['the legal pages', '/vpn.exe/tc', {}],
+  ])('is refused %s', async (_label, path, headers) => {
+    const res = await raw('GET', path, { ...REBOUND, ...headers });
+    expect(res.status).toBe(403);
+    expect(res.text).not.toContain('built-in');
+    expect(res.text).not.toContain('preview');
+  });
+
+  it('still reaches the speed-test host, which stands in for a public one', async () => {
+    expect((await raw('GET', '/index.htm', REBOUND)).status).toBe(200);
+    expect((await raw('POST', '/index.htm', REBOUND, 'abc')).status).toBe(200);
+    expect(speedTestState(server.state).uploads).toEqual([3]);
+  });
+
+  it.each([
+    ['its own name', () => `127.0.0.1:${server.port}`],
+    ['its localhost name', () => `localhost:${server.port}`],
+  ])('is not %s, which is served', async (_label, host) => {
+    const page = await raw('GET', '/', { Host: host() });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('preview');
+  });
+});
+
+describe('requests that change something, from another origin', () => {
+  const buy = (headers: Record<string, string>) =>
+    raw(
+      'POST',
+      '/__store/purchase',
+      headers,
+      JSON.stringify({ account: 'a', productId: 'tarvo_monthly_vpn_subscription' }),
+    );
+  const owned = async () =>
+    (JSON.parse((await raw('GET', '/__store/owned?account=a')).text) as { purchases: unknown[] })
+      .purchases.length;
+
+  it.each([
+    ['a plain-text POST', { 'Content-Type': 'text/plain', Origin: EVIL }],
+    ['a JSON POST', { ...JSON_TYPE, Origin: EVIL }],
+    ['a sandboxed page', { 'Content-Type': 'text/plain', Origin: 'null' }],
+  ])('cannot buy in the demo store: %s', async (_label, headers) => {
+    expect((await buy(headers)).status).toBe(403);
+    expect(await owned()).toBe(0);
+  });
+
+  it.each([
+    ['its own page', () => ({ ...JSON_TYPE, Origin: own })],
+    ['the backend the settings name', () => ({ ...JSON_TYPE, Origin: NAMED_BACKEND })],
+    ['a tool without a browser', () => JSON_TYPE],
+  ])('buys for %s', async (_label, headers) => {
+    expect((await buy(headers())).status).toBe(200);
+    expect(await owned()).toBe(1);
+  });
+
+  it('cannot post to the API, even with the key', async () => {
+    const res = await raw('POST', `${API_PREFIX}request`, {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Origin: EVIL,
+      APISharedKey: KEY,
+    });
+    expect(res.status).toBe(403);
+  });
+});
+
 describe('CORS on the ordinary routes', () => {
   it.each([
     ['its own origin', () => own, true],

@@ -1,4 +1,5 @@
-import { bodyJson, json, type DevState, type Router } from '../core';
+import { bodyJson, json, type Router } from '../router';
+import type { DevState } from '../state';
 
 /** What the preview's stand-in ads network answers; tests switch it through the control API. */
 interface AdsState {

@@ -1,6 +1,6 @@
-import { bodyJson, json, type DevState, type Router } from '../core';
+import { bodyJson, json, type RouteOptions, type Router } from '../router';
+import type { DevState } from '../state';
 import { NodeHttpClient } from '../../src/platform/node/node_http_client';
-import type { RouteOptions } from './index';
 
 interface BridgeRequest {
   method: string;

@@ -1,4 +1,5 @@
-import { bodyJson, json, text, type DevState, type Router } from '../core';
+import { bodyJson, json, text, type Router } from '../router';
+import type { DevState } from '../state';
 
 /** The one announcement of the stand-in backend; tests change it through the control API. */
 interface BroadcastState {

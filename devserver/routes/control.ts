@@ -1,4 +1,5 @@
-import { bodyJson, json, type DevState, type Router } from '../core';
+import { bodyJson, json, type Router } from '../router';
+import type { DevState } from '../state';
 
 /** Control API for tests and developers: reset, session expiry, injected failures. */
 export function register(router: Router, state: DevState): void {

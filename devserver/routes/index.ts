@@ -1,4 +1,5 @@
-import type { BridgeTargets, DevState, Router } from '../core';
+import type { RouteModule, RouteOptions, Router } from '../router';
+import type { DevState } from '../state';
 import * as ads from './ads';
 import * as bridge from './bridge';
 import * as broadcast from './broadcast';
@@ -12,18 +13,6 @@ import * as startup from './startup';
 import * as storeVersion from './store_version';
 import * as subscriptions from './subscriptions';
 import * as support from './support';
-
-export interface RouteOptions {
-  /** Where the bridges may forward to. */
-  targets: BridgeTargets;
-  /** The devserver's log (console by default). */
-  log: (line: string) => void;
-  baseUrl: () => string;
-}
-
-export interface RouteModule {
-  register(router: Router, state: DevState, options: RouteOptions): void;
-}
 
 /** Every feature's routes; each feature adds its module here. */
 const modules: RouteModule[] = [

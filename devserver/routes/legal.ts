@@ -1,4 +1,4 @@
-import { text, type Router } from '../core';
+import { text, type Router } from '../router';
 
 function page(title: string, paragraphs: string[]): string {
   const body = paragraphs.map((p) => `<p>${p}</p>`).join('\n');

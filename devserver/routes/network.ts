@@ -1,4 +1,5 @@
-import { bodyJson, json, type DevState, type Router } from '../core';
+import { bodyJson, json, type Router } from '../router';
+import type { DevState } from '../state';
 
 export interface NetworkState {
   /** False while a test has taken the network away from the preview. */

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
-import { bodyJson, json, type DevState, type Router } from '../core';
-import type { RouteOptions } from './index';
+import { bodyJson, json, type RouteOptions, type Router } from '../router';
+import type { DevState } from '../state';
 
 /** What the bridge runs: the system ping, unless a test points it at a stand-in program. */
 export interface PingBridgeState {

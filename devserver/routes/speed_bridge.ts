@@ -2,8 +2,8 @@ import { request as httpRequest, type IncomingMessage, type OutgoingHttpHeaders 
 import { request as httpsRequest } from 'node:https';
 import { pipeline } from 'node:stream';
 
-import { json, type DevRequest, type DevResponse, type DevState, type Router } from '../core';
-import type { RouteOptions } from './index';
+import { json, type DevRequest, type DevResponse, type RouteOptions, type Router } from '../router';
+import type { DevState } from '../state';
 
 /** A transfer that moves no byte for this long is ended; a whole transfer has no time limit. */
 export const SPEED_BRIDGE_IDLE_MS = 60_000;

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 
-import { bodyJson, json, text, type DevResponse, type DevState, type Router } from '../core';
+import { bodyJson, json, text, type DevResponse, type Router } from '../router';
+import type { DevState } from '../state';
 
 /** Size of the download file. */
 export const DOWNLOAD_SIZE = 5_000_000;
@@ -146,25 +147,31 @@ const PAGE = `<!doctype html>
  * preview measure it too.
  */
 export function register(router: Router, state: DevState): void {
-  router.get('/5M/5M.zip', (req) => {
-    const st = speedTestState(state);
-    const asked = req.query.get('rate');
-    const rate = asked !== null ? parseRate(asked) : st.rateBytesPerSecond;
-    if (rate === undefined) return text('rate must be a number of bytes per second', 400);
-    st.downloads++;
-    const body = downloadFile();
-    const headers: [string, string][] = [
-      ['Content-Type', 'application/zip'],
-      ['Content-Length', String(body.length)],
-      ['Cache-Control', 'no-store'],
-    ];
-    const answer: DevResponse = { status: 200, headers };
-    if (rate === null) answer.body = body;
-    else answer.stream = paced(body, rate);
-    return answer;
-  });
+  // These stand in for an outside host: any name and any page may reach them.
+  const host = { publicHost: true } as const;
+  router.get(
+    '/5M/5M.zip',
+    (req) => {
+      const st = speedTestState(state);
+      const asked = req.query.get('rate');
+      const rate = asked !== null ? parseRate(asked) : st.rateBytesPerSecond;
+      if (rate === undefined) return text('rate must be a number of bytes per second', 400);
+      st.downloads++;
+      const body = downloadFile();
+      const headers: [string, string][] = [
+        ['Content-Type', 'application/zip'],
+        ['Content-Length', String(body.length)],
+        ['Cache-Control', 'no-store'],
+      ];
+      const answer: DevResponse = { status: 200, headers };
+      if (rate === null) answer.body = body;
+      else answer.stream = paced(body, rate);
+      return answer;
+    },
+    host,
+  );
 
-  router.get('/index.htm', () => text(PAGE, 200, 'text/html;charset=UTF-8'));
+  router.get('/index.htm', () => text(PAGE, 200, 'text/html;charset=UTF-8'), host);
 
   const uploadRate = (query: URLSearchParams) => {
     const asked = query.get('rate');
@@ -180,7 +187,7 @@ export function register(router: Router, state: DevState): void {
       speedTestState(state).uploads.push(size);
       return text(`received ${size} bytes`);
     },
-    { streamBody: true },
+    { ...host, streamBody: true },
   );
 
   router.get('/__control/speedtest', () => json(speedTestState(state)));

@@ -1,13 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import {
-  json,
-  type ApiContext,
-  type DevResponse,
-  type DevState,
-  type Device,
-  type Router,
-} from '../core';
+import { json, type ApiContext, type DevResponse, type Router } from '../router';
+import type { DevState, Device } from '../state';
 
 /**
  * The device handshake ("startup").

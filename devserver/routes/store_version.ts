@@ -1,4 +1,5 @@
-import { bodyJson, json, text, type DevState, type Router } from '../core';
+import { bodyJson, json, text, type Router } from '../router';
+import type { DevState } from '../state';
 
 /** The version "published in the store" for the preview; none until a test publishes one. */
 interface PublishedVersion {

@@ -2,16 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import { MONTHS } from '../../src/models/sub_server';
-import {
-  bodyJson,
-  json,
-  type ApiContext,
-  type DevResponse,
-  type DevState,
-  type Device,
-  type Router,
-} from '../core';
-import type { DeviceStatus } from '../state';
+import { bodyJson, json, type ApiContext, type DevResponse, type Router } from '../router';
+import type { DevState, Device, DeviceStatus } from '../state';
 
 /**
  * The subscription side of the stand-in backend (getUserSub, getOffers, processIAP), the demo

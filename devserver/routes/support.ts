@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 
-import { bodyJson, json, type DevRequest, type Router } from '../core';
+import { bodyJson, json, type DevRequest, type Router } from '../router';
 import type { DevState } from '../state';
 
 /** One support ticket of one device. */
