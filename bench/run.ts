@@ -15,6 +15,7 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { ARTIFACTS } from '../e2e/harness';
+import { BRIDGE_ROWS, bridgeRows } from './bridge';
 import { bundleRows } from './bundle';
 import { heapRow } from './heap';
 import { SPEED_ROWS, speedRows } from './speed';
@@ -36,6 +37,7 @@ const GROUPS: Record<string, string[]> = {
   connect: [CONNECT_ROW.id],
   speed: SPEED_ROWS.map((r) => r.id),
   heap: ['heap'],
+  bridge: BRIDGE_ROWS.map((r) => r.id),
 };
 
 export function parseArgs(argv: readonly string[]): BenchOptions {
@@ -184,6 +186,9 @@ export async function runBench(options: BenchOptions): Promise<RowResult[]> {
     }
     if (wants(options, 'heap')) {
       rows.push(...(await guarded('heap', async () => [heapRow(rounds(5), judge)])));
+    }
+    if (wants(options, 'bridge')) {
+      rows.push(...(await guarded('bridge', async () => bridgeRows(rounds(5), judge))));
     }
   } finally {
     if (ownWebRoot) rmSync(ownWebRoot, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { bodyJson, json, type RouteOptions, type Router } from '../router';
+import { bodyJson, json, type DevResponse, type RouteOptions, type Router } from '../router';
 import type { DevState } from '../state';
 import { NodeHttpClient } from '../../src/platform/node/node_http_client';
 
@@ -56,14 +56,36 @@ export function register(router: Router, _state: DevState, options: RouteOptions
       // The client joined repeated Set-Cookie headers with ","; the preview joins them again.
       if (answer.headers['set-cookie'] !== undefined)
         pairs.push(['set-cookie', answer.headers['set-cookie']]);
-      return json({
-        ok: true,
-        status: answer.status,
-        headers: pairs,
-        bodyBase64: Buffer.from(answer.body).toString('base64'),
-      });
+      return bridgeAnswer(answer.status, pairs, answer.body);
     } catch (error) {
       return json({ ok: false, error: error instanceof Error ? error.message : String(error) });
     }
   });
+}
+
+/** Bytes of the body encoded at a time (a multiple of 3, so the pieces join into one base64). */
+const BASE64_SLICE = 3 * 256 * 1024;
+
+/**
+ * The answer for the page. A large body (a download carried whole) is written piece by piece, so
+ * its base64 never exists as one string beside the JSON that holds it.
+ */
+function bridgeAnswer(status: number, headers: [string, string][], body: Uint8Array): DevResponse {
+  const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  if (bytes.length <= BASE64_SLICE) {
+    return json({ ok: true, status, headers, bodyBase64: bytes.toString('base64') });
+  }
+  const head = `${JSON.stringify({ ok: true, status, headers }).slice(0, -1)},"bodyBase64":"`;
+  async function* pieces(): AsyncGenerator<string> {
+    yield head;
+    for (let at = 0; at < bytes.length; at += BASE64_SLICE) {
+      yield bytes.subarray(at, at + BASE64_SLICE).toString('base64');
+    }
+    yield '"}';
+  }
+  return {
+    status: 200,
+    headers: [['Content-Type', 'application/json;charset=UTF-8']],
+    stream: pieces(),
+  };
 }

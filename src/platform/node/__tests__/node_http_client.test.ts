@@ -3,6 +3,7 @@
  */
 import { createServer, type Server, type Socket } from 'node:net';
 
+import type { HttpResponse } from '../../http_client_port';
 import { NodeHttpClient } from '../node_http_client';
 
 /** A loopback server that answers every connection with scripted bytes. */
@@ -128,6 +129,79 @@ describe('NodeHttpClient', () => {
     await expect(
       new NodeHttpClient().send({ method: 'GET', url: closed, headers: {} }),
     ).rejects.toThrow();
+  });
+
+  describe('a 64 MiB answer in small pieces', () => {
+    const SIZE = 64 * 1024 * 1024;
+    const PIECE = 16 * 1024;
+    /** Byte i of the body, so any byte lost, doubled or moved shows. */
+    const byteAt = (i: number) => (i * 7 + (i >> 16)) & 0xff;
+    const piece = (from: number) => {
+      const out = Buffer.alloc(Math.min(PIECE, SIZE - from));
+      for (let i = 0; i < out.length; i++) out[i] = byteAt(from + i);
+      return out;
+    };
+
+    /** Writes the answer a piece at a time, each framed by `frame`, waiting for the socket. */
+    const stream =
+      (head: string, frame: (p: Buffer) => (Buffer | string)[], last: string) =>
+      (socket: Socket) => {
+        socket.setNoDelay(true);
+        socket.write(head);
+        let at = 0;
+        const pump = () => {
+          while (at < SIZE) {
+            const p = piece(at);
+            at += p.length;
+            let flushed = true;
+            for (const part of frame(p)) flushed = socket.write(part);
+            if (!flushed) {
+              socket.once('drain', pump);
+              return;
+            }
+          }
+          socket.end(last);
+        };
+        pump();
+      };
+
+    it.each([
+      [
+        'with a length',
+        stream(`HTTP/1.1 200 OK\r\nContent-Length: ${SIZE}\r\n\r\n`, (p) => [p], ''),
+      ],
+      [
+        'chunked',
+        stream(
+          'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n',
+          (p) => [`${p.length.toString(16)}\r\n`, p, '\r\n'],
+          '0\r\n\r\n',
+        ),
+      ],
+      ['ended by the connection', stream('HTTP/1.1 200 OK\r\n\r\n', (p) => [p], '')],
+    ])('arrives whole, each byte copied about once: %s', async (_case, script) => {
+      reply = script;
+      // What the client joins; the fault this guards against joined the whole answer again for
+      // every piece (some 130 GB for this answer) and stops long before that.
+      let joined = 0;
+      const concat = Buffer.concat;
+      const spy = jest.spyOn(Buffer, 'concat').mockImplementation((list, length) => {
+        const out = concat(list, length);
+        joined += out.length;
+        if (joined > 2 * SIZE) throw new Error(`joined ${joined} bytes for a ${SIZE}-byte answer`);
+        return out;
+      });
+      let response: HttpResponse;
+      try {
+        response = await new NodeHttpClient().send({ method: 'GET', url, headers: {} });
+      } finally {
+        spy.mockRestore();
+      }
+      expect(response.body.length).toBe(SIZE);
+      const wrong = response.body.findIndex((value, i) => value !== byteAt(i));
+      expect(wrong).toBe(-1);
+      expect(joined).toBeLessThanOrEqual(SIZE);
+    });
   });
 
   it('refuses a header that would inject another', async () => {
