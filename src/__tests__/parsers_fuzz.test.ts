@@ -270,9 +270,25 @@ describe('backend answer parsers', () => {
   });
 
   it('the stored server record: the record, or a TypeError; and its own form reads back', () => {
-    const stored = fc.dictionary(
-      fc.constantFrom('server_id', 'name', 'file_content', 'end_time', 'us_id', 'location', 'x'),
+    // Whatever JSON.parse can give: an object of the stored keys, or any other JSON value.
+    const stored = fc.oneof(
+      {
+        weight: 3,
+        arbitrary: fc.dictionary(
+          fc.constantFrom(
+            'server_id',
+            'name',
+            'file_content',
+            'end_time',
+            'us_id',
+            'location',
+            'x',
+          ),
+          cell,
+        ),
+      },
       cell,
+      fc.array(cell, { maxLength: 3 }),
     );
     run(
       fc.property(stored, (json) => {
@@ -281,6 +297,8 @@ describe('backend answer parsers', () => {
           (e) => e instanceof TypeError,
         );
         if (server === null) return;
+        // Only an object is a record; anything else fails as documented.
+        expect(typeof json === 'object' && json !== null && !Array.isArray(json)).toBe(true);
         expectServer(server);
         expect(SubServer.fromJson({ ...server.toJson() }).toJson()).toEqual(server.toJson());
       }),

@@ -47,8 +47,15 @@ export class SubServer implements SubServerFields {
     Object.assign(this, fields);
   }
 
-  /** Reads the stored form; a value of another JSON type throws. */
-  static fromJson(json: Record<string, unknown>): SubServer {
+  /**
+   * Reads the stored form. Throws a TypeError for anything but a JSON object, and for a value of
+   * another JSON type under one of its keys.
+   */
+  static fromJson(value: unknown): SubServer {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new TypeError('the stored server is not a JSON object');
+    }
+    const json = value as Record<string, unknown>;
     return new SubServer({
       server_id: optInt(json, 'server_id'),
       name: optText(json, 'name'),

@@ -46,6 +46,13 @@ describe('SubServer', () => {
     expect(SubServer.fromJson({ name: null })).toEqual(new SubServer());
   });
 
+  it.each([null, [], [{ name: 'Oslo' }], true, 0, 'x', undefined])(
+    'fails on %p, which is no JSON object',
+    (value) => {
+      expect(() => SubServer.fromJson(value)).toThrow(TypeError);
+    },
+  );
+
   it.each([
     ['server_id', '7'],
     ['us_id', 1.5],
