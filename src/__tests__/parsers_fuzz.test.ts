@@ -28,7 +28,7 @@ import {
   LineSplitter,
   parseManagementLine,
 } from '../platform/node/openvpn_management';
-import { checkProfile } from '../platform/openvpn_profile';
+import { checkProfile, profileForOpenVpn } from '../platform/openvpn_profile';
 import type { HttpResponse } from '../platform/http_client_port';
 import { installTestPlatform } from '../platform/testing/test_platform';
 
@@ -482,7 +482,7 @@ describe('Linux engine parsers', () => {
   );
   const refusedLine = fc.constantFrom(
     'plugin /x.so',
-    'up /bin/sh',
+    'tls-verify /bin/sh',
     'writepid /etc/x',
     'setenv opt plugin /x.so',
     '"plugin" /x.so',
@@ -501,6 +501,32 @@ describe('Linux engine parsers', () => {
           } else {
             expect(check.reason).toMatch(/\((?:line \d+)\)$/);
           }
+        },
+      ),
+    );
+  });
+
+  const scriptLine = fc.constantFrom(
+    'up /bin/sh',
+    'down "/bin/sh -c id"',
+    'script-security 2',
+    '--route-up /x',
+    'setenv opt up /x',
+  );
+
+  it('profiles: a script line anywhere outside inline files never reaches openvpn', () => {
+    run(
+      fc.property(
+        fc.array(allowedLine, { maxLength: 10 }),
+        fc.array(allowedLine, { maxLength: 10 }),
+        scriptLine,
+        (before, after, script) => {
+          const text = [...before, script, ...after].join('\n');
+          const check = checkProfile(text);
+          if (!check.ok) throw new Error(check.reason);
+          const line = before.join('\n').split('\n').length + (before.length === 0 ? 0 : 1);
+          expect(check.omitted.map((o) => o.line)).toEqual([line]);
+          expect(profileForOpenVpn(text, check, 20).split('\n')).not.toContain(script);
         },
       ),
     );

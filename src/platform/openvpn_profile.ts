@@ -1,8 +1,16 @@
 /**
  * Checks a VPN profile before the Linux engine hands it to `openvpn`, which runs as root. A
  * profile comes from the backend, so it is outside input: it may only carry the directives a
- * client profile needs. Anything else (plugins, scripts, files written or read at paths of its
- * choosing, another management link, a change of directory or user) refuses the whole profile.
+ * client profile needs. Anything else (plugins, files written or read at paths of its choosing,
+ * another management link, a change of directory) refuses the whole profile.
+ *
+ * Two kinds of lines that published client profiles carry are left out instead, each named in
+ * the check's result: the script lines (`script-security`, `up`, `down`, `route-up` and the
+ * like), since no script of a profile ever runs, and the few options openvpn 2.6 no longer knows
+ * (`keysize`), which would stop it where they once did nothing. Refusing them would refuse the
+ * usual profiles of common server tools for lines that cannot matter here: openvpn never runs a
+ * script for this engine (it also passes `--script-security 1`), and what the DNS helper scripts
+ * do is the operating system's VPN facility's job on phones.
  *
  * The reading follows openvpn's own: one directive per line, its name the first word, "#" or ";"
  * before a word starting a comment, quotes and backslashes grouping words, `<name>` ... `</name>`
@@ -18,7 +26,40 @@ export interface ProfileRemote {
   numeric: boolean;
 }
 
-export type ProfileCheck = { ok: true; remotes: ProfileRemote[] } | { ok: false; reason: string };
+/** A line openvpn is not given, and why. */
+export interface OmittedLine {
+  /** 1-based, as the refusals count. */
+  line: number;
+  name: string;
+  why: 'script' | 'obsolete';
+}
+
+/** What the engine needs to know of an accepted profile. */
+export interface ProfileFacts {
+  ok: true;
+  /** Where openvpn will connect, as it reads the profile (see `readLines`). */
+  remotes: ProfileRemote[];
+  /** The profile's `verb`, held between 1 and MAX_VERB (openvpn's default, 1, without one). */
+  verb: number;
+  /** `keepalive <ping> <restart>`, when the profile sets it. */
+  keepalive: { ping: number; restart: number } | null;
+  /** The profile's own `ping` and `ping-restart`, when it sets them. */
+  ping: number | null;
+  pingRestart: number | null;
+  omitted: OmittedLine[];
+  /** 1-based lines that close a `<connection>` block. */
+  connectionEnds: number[];
+}
+
+export type ProfileCheck = ProfileFacts | { ok: false; reason: string };
+
+/**
+ * The most output the engine reads: it logs openvpn's errors and follows its connection tries,
+ * which openvpn reports from verb 1. Verb 4 is the top of openvpn's "normal usage" range; 5 adds a
+ * character for every packet and 6 to 11 are debug levels that flood the management link (some
+ * 200,000 lines a second while idle at 8).
+ */
+export const MAX_VERB = 4;
 
 const CLIENT_DIRECTIVES = new Set([
   // role and device
@@ -122,6 +163,13 @@ const CLIENT_DIRECTIVES = new Set([
   'mute',
   'ignore-unknown-option',
   'setenv',
+  // A privilege drop only takes rights away from openvpn.
+  'user',
+  'group',
+  // Obsolete, and accepted or ignored by openvpn 2.6.
+  'tun-ipv6',
+  'ns-cert-type',
+  'max-routes',
   // Windows-only: unknown to openvpn on Linux, which refuses or ignores them by itself.
   'block-outside-dns',
   'register-dns',
@@ -132,6 +180,21 @@ const CLIENT_DIRECTIVES = new Set([
   'tap-sleep',
   'windows-driver',
 ]);
+
+/** Lines that run programs: left out, so openvpn never sees them. */
+const SCRIPT_DIRECTIVES = new Set([
+  'script-security',
+  'up',
+  'down',
+  'route-up',
+  'route-pre-down',
+  'ipchange',
+  'up-restart',
+  'down-pre',
+]);
+
+/** Options openvpn 2.6 refuses as unknown, though they once did nothing a client needs now. */
+const REMOVED_DIRECTIVES = new Set(['keysize', 'key-method', 'ncp-disable']);
 
 /** What a `<connection>` block may say (openvpn allows no more there either). */
 const CONNECTION_DIRECTIVES = new Set([
@@ -192,22 +255,78 @@ class Refusal extends Error {}
 
 export function checkProfile(text: string): ProfileCheck {
   try {
-    const lines = text.replace(/^\uFEFF/, '').split('\n');
-    const remotes: ProfileRemote[] = [];
-    readLines(lines, 0, 'profile', remotes);
-    return { ok: true, remotes };
+    const facts = new Facts();
+    readLines(profileLines(text), 0, 'profile', facts);
+    return facts.result();
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, reason: error.message };
     throw error;
   }
 }
 
+/**
+ * The text openvpn reads for an accepted profile: the omitted lines blank (so openvpn's line
+ * numbers still match the profile's up to the first block), and each `<connection>` block ending
+ * with `connect-timeout <seconds>`, which wins over what the block or the profile said there. A
+ * profile with neither comes back unchanged.
+ */
+export function profileForOpenVpn(
+  text: string,
+  facts: ProfileFacts,
+  blockConnectTimeout: number,
+): string {
+  if (facts.omitted.length === 0 && facts.connectionEnds.length === 0) return text;
+  const lines = profileLines(text);
+  for (const { line } of facts.omitted) lines[line - 1] = '';
+  const ends = new Set(facts.connectionEnds);
+  return lines
+    .flatMap((line, i) =>
+      ends.has(i + 1) ? [`connect-timeout ${blockConnectTimeout}`, line] : [line],
+    )
+    .join('\n');
+}
+
+function profileLines(text: string): string[] {
+  return text.replace(/^\uFEFF/, '').split('\n');
+}
+
 type Context = 'profile' | 'connection';
 
-function readLines(lines: string[], firstLine: number, context: Context, remotes: ProfileRemote[]) {
+const WHOLE_NUMBER = /^\d{1,9}$/;
+
+/** What the reading found so far. */
+class Facts {
+  readonly topRemotes: ProfileRemote[] = [];
+  /** The remote of each <connection> block: openvpn keeps the last one a block names. */
+  readonly blockRemotes: ProfileRemote[] = [];
+  verb: number | null = null;
+  keepalive: ProfileFacts['keepalive'] = null;
+  ping: number | null = null;
+  pingRestart: number | null = null;
+  readonly omitted: OmittedLine[] = [];
+  readonly connectionEnds: number[] = [];
+
+  result(): ProfileFacts {
+    return {
+      ok: true,
+      // With <connection> blocks, openvpn connects to those and ignores remotes outside them.
+      remotes: this.connectionEnds.length > 0 ? this.blockRemotes : this.topRemotes,
+      verb: Math.min(MAX_VERB, Math.max(1, this.verb ?? 1)),
+      keepalive: this.keepalive,
+      ping: this.ping,
+      pingRestart: this.pingRestart,
+      omitted: this.omitted,
+      connectionEnds: this.connectionEnds,
+    };
+  }
+}
+
+function readLines(lines: string[], firstLine: number, context: Context, facts: Facts): void {
+  let blockRemote: ProfileRemote | null = null;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
-    const at = `line ${firstLine + i + 1}`;
+    const number = firstLine + i + 1;
+    const at = `line ${number}`;
     checkLineShape(line, at);
     const words = splitWords(line, at);
     if (words.length === 0) continue;
@@ -216,11 +335,8 @@ function readLines(lines: string[], firstLine: number, context: Context, remotes
       const end = closingLine(lines, i + 1, block);
       if (end < 0) throw new Refusal(`${describe('block', block)} is not closed (${at})`);
       if (block === 'connection' && context === 'profile') {
-        const before = remotes.length;
-        readLines(lines.slice(i + 1, end), firstLine + i + 1, 'connection', remotes);
-        if (remotes.length === before) {
-          throw new Refusal(`a <connection> block without a remote (${at})`);
-        }
+        readLines(lines.slice(i + 1, end), number, 'connection', facts);
+        facts.connectionEnds.push(firstLine + end + 1);
       } else if (!allowedBlock(block, context)) {
         throw new Refusal(`${describe('block', block)} is not allowed (${at})`);
       } else {
@@ -229,11 +345,62 @@ function readLines(lines: string[], firstLine: number, context: Context, remotes
       i = end;
       continue;
     }
+    const left = context === 'profile' ? leftOut(words, line) : null;
+    if (left) {
+      facts.omitted.push({ line: number, ...left });
+      continue;
+    }
     checkDirective(words, line, at, context);
-    if (nameOf(line) === 'remote' && words.length >= 2) {
-      remotes.push({ host: words[1], numeric: isIpAddress(words[1]) });
+    const directive = optionalDirective(words);
+    const name = directive[0];
+    if (name === 'remote' && directive.length >= 2) {
+      const remote = { host: directive[1], numeric: isIpAddress(directive[1]) };
+      if (context === 'connection') blockRemote = remote;
+      else facts.topRemotes.push(remote);
+    } else if (name === 'verb') {
+      facts.verb = WHOLE_NUMBER.test(directive[1] ?? '') ? Number(directive[1]) : null;
+    } else if (name === 'keepalive') {
+      facts.keepalive = keepaliveOf(directive, at);
+    } else if (name === 'ping' || name === 'ping-restart') {
+      const seconds = WHOLE_NUMBER.test(directive[1] ?? '') ? Number(directive[1]) : null;
+      if (name === 'ping') facts.ping = seconds;
+      else facts.pingRestart = seconds;
     }
   }
+  if (context === 'connection') {
+    if (blockRemote === null) {
+      throw new Refusal(`a <connection> block without a remote (line ${firstLine})`);
+    }
+    facts.blockRemotes.push(blockRemote);
+  }
+}
+
+/** The directive a line gives openvpn: "setenv opt <directive> ..." is that directive. */
+function optionalDirective(words: string[]): string[] {
+  const plain = (word: string) => PLAIN_NAME.exec(word)?.[1] ?? word;
+  if (words[0] === 'setenv' && words[1] === 'opt' && words.length > 2) {
+    return [plain(words[2]), ...words.slice(3)];
+  }
+  return [plain(words[0]), ...words.slice(1)];
+}
+
+function keepaliveOf(directive: string[], at: string): ProfileFacts['keepalive'] {
+  const [, ping, restart] = directive;
+  if (directive.length !== 3 || !WHOLE_NUMBER.test(ping) || !WHOLE_NUMBER.test(restart)) {
+    throw new Refusal(`the directive "keepalive" needs two whole numbers (${at})`);
+  }
+  return { ping: Number(ping), restart: Number(restart) };
+}
+
+/** Why a line is left out of the profile openvpn reads, or null for a line it reads. */
+function leftOut(words: string[], line: string): Omit<OmittedLine, 'line'> | null {
+  const name = nameOf(line);
+  const directive =
+    name === 'setenv' && words[1] === 'opt' ? (PLAIN_NAME.exec(words[2] ?? '')?.[1] ?? null) : name;
+  if (directive === null) return null;
+  if (SCRIPT_DIRECTIVES.has(directive)) return { name: directive, why: 'script' };
+  if (REMOVED_DIRECTIVES.has(directive)) return { name: directive, why: 'obsolete' };
+  return null;
 }
 
 function checkLineShape(line: string, at: string): void {

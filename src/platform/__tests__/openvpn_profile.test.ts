@@ -1,4 +1,11 @@
-import { checkProfile, splitWords } from '../openvpn_profile';
+import {
+  checkProfile,
+  MAX_VERB,
+  profileForOpenVpn,
+  splitWords,
+  type ProfileFacts,
+} from '../openvpn_profile';
+import { CLIENT_PROFILE_FORMS, type ProfileMaterial } from '../testing/client_profiles';
 
 const PEM = '-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIUQ8Ab\n-----END CERTIFICATE-----';
 const KEY = '-----BEGIN PRIVATE KEY-----\nMIGHAgEAMBMGByqGSM49AgEG\n-----END PRIVATE KEY-----';
@@ -19,6 +26,12 @@ function profile(...extra: string[]): string {
     `<key>\n${KEY}\n</key>`,
     '<tls-crypt>\n6acef03f62675b4b1bbd03e53b187727\n</tls-crypt>',
   ].join('\n');
+}
+
+function accepted(text: string): ProfileFacts {
+  const check = checkProfile(text);
+  if (!check.ok) throw new Error(`the profile was refused: ${check.reason}`);
+  return check;
 }
 
 function reason(text: string): string {
@@ -50,6 +63,11 @@ describe('checkProfile accepts client profiles', () => {
       profile('setenv CLIENT_CERT 0', 'setenv UV_ID 7', 'setenv FORWARD_COMPATIBLE 1'),
     ],
     ['credentials asked for on the management link', profile('auth-user-pass', 'auth-nocache')],
+    ['a privilege drop', profile('user nobody', 'group nogroup', 'persist-key', 'persist-tun')],
+    [
+      'obsolete options openvpn 2.6 takes',
+      profile('tun-ipv6', 'ns-cert-type server', 'max-routes 9'),
+    ],
     ['an inline credentials file', profile('<auth-user-pass>\nuser\npass\n</auth-user-pass>')],
     ['a close tag after blanks, with text after it', profile('<secret>\nab\n  </secret> trailing')],
     ['a line of 254 bytes', profile(`verb 3 ${' '.repeat(247)}`)],
@@ -62,38 +80,182 @@ describe('checkProfile accepts client profiles', () => {
       'client',
       'remote 10.0.0.1 1194',
       'remote vpn.example.com 443 tcp',
+      'setenv opt remote fd00::1 1194',
+      // Not an IPv4 address, so openvpn would resolve it as a name.
+      'remote 192.168.1.300 1194',
+    ].join('\n');
+    expect(accepted(text).remotes).toEqual([
+      { host: '10.0.0.1', numeric: true },
+      { host: 'vpn.example.com', numeric: false },
+      { host: 'fd00::1', numeric: true },
+      { host: '192.168.1.300', numeric: false },
+    ]);
+  });
+
+  it('counts the remotes of <connection> blocks as openvpn does', () => {
+    const text = [
+      'client',
+      // Outside the blocks: ignored once there are blocks.
+      'remote 10.0.0.1 1194',
       '<connection>',
-      'remote fd00::1 1194 udp6',
-      'connect-timeout 5',
+      'remote 10.0.0.2 1194 udp',
+      // A block keeps the last remote it names.
+      'remote vpn.example.com 443 tcp',
+      'connect-timeout 300',
       '</connection>',
+      'remote 10.0.0.3 1194',
       '<connection>',
-      '  remote 192.168.1.300 1194',
+      '  remote fd00::1 1194 udp6',
       '</connection>',
     ].join('\n');
-    expect(checkProfile(text)).toEqual({
-      ok: true,
-      remotes: [
-        { host: '10.0.0.1', numeric: true },
-        { host: 'vpn.example.com', numeric: false },
-        { host: 'fd00::1', numeric: true },
-        // Not an IPv4 address, so openvpn would resolve it as a name.
-        { host: '192.168.1.300', numeric: false },
-      ],
-    });
+    const facts = accepted(text);
+    expect(facts.remotes).toEqual([
+      { host: 'vpn.example.com', numeric: false },
+      { host: 'fd00::1', numeric: true },
+    ]);
+    expect(facts.connectionEnds).toEqual([7, 11]);
+  });
+
+  it.each<[string, string[], number]>([
+    ['no verb at all', [], 1],
+    ['verb 0', ['verb 0'], 1],
+    ['verb 3', ['verb 3'], 3],
+    ['the most the engine reads', [`verb ${MAX_VERB}`], MAX_VERB],
+    ['verb 5', ['verb 5'], MAX_VERB],
+    ['verb 11', ['verb 11'], MAX_VERB],
+    ['an optional verb 11', ['setenv opt verb 11'], MAX_VERB],
+    ['the last of two', ['verb 9', 'verb 2'], 2],
+    ['a verb that is no number', ['verb loud'], 1],
+  ])('holds the verbosity the engine reads: %s', (_name, lines, verb) => {
+    const text = ['client', 'remote 10.0.0.1 1194', ...lines].join('\n');
+    expect(accepted(text).verb).toBe(verb);
+  });
+
+  it.each<[string, string[], Partial<ProfileFacts>]>([
+    ['nothing of its own', [], { keepalive: null, ping: null, pingRestart: null }],
+    ['a keepalive', ['keepalive 10 60'], { keepalive: { ping: 10, restart: 60 } }],
+    [
+      'an optional keepalive',
+      ['setenv opt keepalive 5 20'],
+      { keepalive: { ping: 5, restart: 20 } },
+    ],
+    ['ping and ping-restart', ['ping 15', 'ping-restart 0'], { ping: 15, pingRestart: 0 }],
+  ])('reads the dead-peer settings: %s', (_name, lines, facts) => {
+    const text = ['client', 'remote 10.0.0.1 1194', ...lines].join('\n');
+    expect(accepted(text)).toMatchObject(facts);
+  });
+
+  it.each([
+    ['one number', 'keepalive 10'],
+    ['words', 'keepalive ten sixty'],
+    ['three numbers', 'keepalive 1 2 3'],
+  ])('refuses a keepalive of %s', (_name, line) => {
+    expect(reason(profile(line))).toBe(
+      'the directive "keepalive" needs two whole numbers (line 8)',
+    );
   });
 });
 
+describe('checkProfile leaves out lines openvpn is not to see', () => {
+  it.each<[string, string, string, 'script' | 'obsolete']>([
+    ['script-security', 'script-security 2', 'script-security', 'script'],
+    ['up', 'up /etc/openvpn/update-resolv-conf', 'up', 'script'],
+    ['down', '--down "/bin/sh -c id"', 'down', 'script'],
+    ['route-up', 'route-up /tmp/x.sh', 'route-up', 'script'],
+    ['route-pre-down', 'route-pre-down /tmp/x.sh', 'route-pre-down', 'script'],
+    ['ipchange', 'ipchange /tmp/x.sh', 'ipchange', 'script'],
+    ['up-restart', 'up-restart', 'up-restart', 'script'],
+    ['down-pre', 'down-pre', 'down-pre', 'script'],
+    ['an optional up', 'setenv opt up /tmp/x.sh', 'up', 'script'],
+    ['keysize', 'keysize 256', 'keysize', 'obsolete'],
+    ['key-method', 'key-method 2', 'key-method', 'obsolete'],
+    ['ncp-disable', 'ncp-disable', 'ncp-disable', 'obsolete'],
+  ])('%s', (_label, line, name, why) => {
+    const text = profile(line);
+    const facts = accepted(text);
+    expect(facts.omitted).toEqual([{ line: 8, name, why }]);
+    const forOpenVpn = profileForOpenVpn(text, facts, 20).split('\n');
+    // Blank, so openvpn's line numbers still match the profile's.
+    expect(forOpenVpn[7]).toBe('');
+    expect(forOpenVpn).toHaveLength(text.split('\n').length);
+  });
+
+  it('refuses a script line inside a <connection>, as openvpn does', () => {
+    const text = profile('<connection>\nremote x 1\nup /tmp/x.sh\n</connection>');
+    expect(reason(text)).toBe('the directive "up" is not allowed (line 10)');
+  });
+});
+
+describe('profileForOpenVpn', () => {
+  it('gives a profile with nothing to change back as it is', () => {
+    const text = `\uFEFF${profile()}\r\n`;
+    expect(profileForOpenVpn(text, accepted(text), 20)).toBe(text);
+  });
+
+  it("ends every <connection> block with the engine's connect time-out", () => {
+    const text = [
+      'client',
+      '<connection>',
+      'remote 10.0.0.2 1194',
+      'connect-timeout 300',
+      '</connection>',
+      '<connection>',
+      'remote 10.0.0.3 1194',
+      '</connection>',
+      'script-security 2',
+    ].join('\n');
+    expect(profileForOpenVpn(text, accepted(text), 7)).toBe(
+      [
+        'client',
+        '<connection>',
+        'remote 10.0.0.2 1194',
+        'connect-timeout 300',
+        'connect-timeout 7',
+        '</connection>',
+        '<connection>',
+        'remote 10.0.0.3 1194',
+        'connect-timeout 7',
+        '</connection>',
+        '',
+      ].join('\n'),
+    );
+  });
+});
+
+describe('client profiles in their published forms', () => {
+  const material: ProfileMaterial = {
+    ca: PEM,
+    cert: PEM,
+    key: KEY,
+    tlsCrypt: '6acef03f62675b4b1bbd03e53b187727',
+    remote: '10.200.0.1 1194',
+    silentRemote: '10.200.0.77 1194',
+    markerScript: '/tmp/marker.sh',
+    encryptedKey: KEY.replace('PRIVATE KEY', 'ENCRYPTED PRIVATE KEY'),
+  };
+
+  it.each(CLIENT_PROFILE_FORMS.map((f) => [f.name, f] as const))(
+    'are accepted, leaving out only their script and obsolete lines: %s',
+    (_name, form) => {
+      const text = form.text(material);
+      const facts = accepted(text);
+      expect(facts.omitted.map((o) => o.name)).toEqual(form.omitted);
+      const forOpenVpn = profileForOpenVpn(text, facts, 20);
+      for (const name of form.omitted) {
+        expect(forOpenVpn).not.toMatch(new RegExp(`^${name}\\b`, 'm'));
+      }
+      expect(facts.remotes.map((r) => r.host)).toEqual(form.tries(material));
+    },
+  );
+});
+
 describe('checkProfile refuses what a client profile does not need', () => {
-  // Each of these runs a program, writes or reads a file at a path of the profile's choosing,
-  // or changes the process openvpn is.
+  // Each of these runs or loads a program, writes or reads a file at a path of the profile's
+  // choosing, or changes where openvpn runs or who drives it.
   it.each([
     ['plugin', 'plugin /usr/lib/openvpn/openvpn-plugin-down-root.so "/bin/sh -c id"'],
-    ['up', 'up /tmp/x.sh'],
-    ['down', 'down /tmp/x.sh'],
-    ['route-up', 'route-up /tmp/x.sh'],
     ['tls-verify', 'tls-verify /tmp/x.sh'],
     ['auth-user-pass-verify', 'auth-user-pass-verify /tmp/x.sh via-env'],
-    ['script-security', 'script-security 3'],
     ['iproute', 'iproute /tmp/ip'],
     ['writepid', 'writepid /etc/passwd'],
     ['status', 'status /etc/cron.d/x 1'],
@@ -105,7 +267,6 @@ describe('checkProfile refuses what a client profile does not need', () => {
     ['daemon', 'daemon'],
     ['management', 'management 0.0.0.0 7505'],
     ['management-hold', 'management-hold'],
-    ['user', 'user nobody'],
     ['dev-node', 'dev-node /etc/passwd'],
     ['tmp-dir', 'tmp-dir /etc'],
     ['engine', 'engine dynamic'],
