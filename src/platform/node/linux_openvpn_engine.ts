@@ -4,9 +4,10 @@
  * CAP_NET_ADMIN and /dev/net/tun).
  *
  * A profile is checked first (openvpn_profile.ts): one with a directive a client profile does not
- * need is refused, and nothing runs. Otherwise `openvpn` starts with an argument vector (never a
- * shell) and reads the profile from its standard input (`--config stdin`): the profile, keys
- * included, never touches the disk, so nothing of it can be left behind if this process dies at
+ * need is refused, and nothing runs; its script lines and the options openvpn 2.6 no longer knows
+ * are left out, with a log line naming them. Otherwise `openvpn` starts with an argument vector
+ * (never a shell) and reads the profile from its standard input (`--config stdin`): the profile,
+ * keys included, never touches the disk, so nothing of it can be left behind if this process dies at
  * any moment. (openvpn reads its options once; only a SIGHUP would read them again, and the engine
  * never sends one.) The engine listens on a unix socket in a private temporary directory for
  * openvpn's management connection: openvpn connects to us (`--management-client`), so there is no
@@ -15,10 +16,16 @@
  * is swept at the next start.
  *
  * A first connect lets openvpn try each remote of the profile once (each address, for a name that
- * resolves to several), within a bound as long as the controller's; when all have failed, or the
- * bound passes, the attempt ends and is reported as "disconnected". A tunnel that was up and drops
- * is reconnected, for a bounded time. The engine's own keepalive notices a dead server within
- * about 30 seconds, whatever the server pushes.
+ * resolves to several, and each `<connection>` block, whose own time-outs give way to the
+ * engine's), within a bound as long as the controller's; when all have failed, or the bound
+ * passes, the attempt ends and is reported as "disconnected". A tunnel that was up and drops is
+ * reconnected, for a bounded time. A dead server is noticed within about 30 seconds, whatever the
+ * server pushes: the engine's own ping settings apply, or the profile's `keepalive` held to them.
+ *
+ * openvpn asks for a user name, a password or a key passphrase on the management link, never on a
+ * terminal; the app has none to give, so such a request ends the attempt at once. Its verbosity
+ * is held to what the engine reads (MAX_VERB), and a stop is a SIGTERM both through the link and
+ * as a signal, so openvpn's own exit (routes removed) never waits on the link.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fsp, rmSync } from 'node:fs';
@@ -40,12 +47,19 @@ import {
   formatDuration,
   isErrorLog,
   LineSplitter,
+  passwordRequestOf,
   type ManagementEvent,
   parseManagementLine,
   stageWordFor,
   tryAddressOf,
 } from './openvpn_management';
-import { checkProfile, type ProfileRemote } from '../openvpn_profile';
+import {
+  checkProfile,
+  profileForOpenVpn,
+  type OmittedLine,
+  type ProfileFacts,
+  type ProfileRemote,
+} from '../openvpn_profile';
 
 export interface LinuxOpenVpnEngineOptions {
   /** The openvpn executable; found on PATH by default. */
@@ -246,6 +260,7 @@ class OpenVpnSession {
       this.finish();
       return;
     }
+    logOmitted(check.omitted);
     this.remotes = check.remotes;
     try {
       // mkdtemp makes the directory 0700: only we may reach the management socket.
@@ -258,7 +273,7 @@ class OpenVpnSession {
         this.finish();
         return;
       }
-      this.spawnOpenVpn(config, socketPath);
+      this.spawnOpenVpn(config, check, socketPath);
     } catch (error) {
       log('OpenVPN: could not start: ', error);
       this.noteCause(DisconnectCause.ENGINE_ERROR, `could not start: ${String(error)}`);
@@ -288,8 +303,10 @@ class OpenVpnSession {
       await this.exited;
       return;
     }
+    // Both ways: the link may be slow to be read, and a signal may not be ours to send (openvpn
+    // that dropped its privileges to another user).
     if (this.socket && !this.socket.destroyed) this.socket.write('signal SIGTERM\r\n');
-    else child.kill('SIGTERM');
+    signal(child, 'SIGTERM');
     if (await this.exitedWithin(this.options.stopTimeoutMs)) return;
     log('OpenVPN: no exit after SIGTERM, killing');
     child.kill('SIGKILL');
@@ -338,7 +355,8 @@ class OpenVpnSession {
     socket.on('error', (error) => log('OpenVPN: management link: ', error));
   }
 
-  private spawnOpenVpn(config: string, socketPath: string): void {
+  private spawnOpenVpn(config: string, facts: ProfileFacts, socketPath: string): void {
+    const poll = pollSeconds(this.options.connectLimitMs, this.remotes.length);
     const args = [
       // Before the profile: the first filter that matches wins, and the engine's keepalive below
       // must not give way to a pushed one.
@@ -353,15 +371,16 @@ class OpenVpnSession {
       'unix',
       '--management-client',
       '--management-hold',
+      // User names, passwords and passphrases are asked for here, never on a terminal.
+      '--management-query-passwords',
       // The profile comes from the backend: never let it run programs of its own as root.
       '--script-security',
       '1',
-      '--ping',
-      String(PING_SECONDS),
-      '--ping-restart',
-      String(PING_RESTART_SECONDS),
+      '--verb',
+      String(facts.verb),
+      ...deadPeerArgs(facts),
       '--server-poll-timeout',
-      String(pollSeconds(this.options.connectLimitMs, this.remotes.length)),
+      String(poll),
     ];
     const child = spawn(this.options.openvpnPath, args, {
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -371,7 +390,7 @@ class OpenVpnSession {
     this.child = child;
     // openvpn that stops before reading it all closes the pipe; its exit tells the rest.
     child.stdin?.on('error', () => undefined);
-    child.stdin?.end(config);
+    child.stdin?.end(profileForOpenVpn(config, facts, poll));
     this.deadline = Date.now() + this.options.connectLimitMs;
     this.deadlineTimer = setTimeout(
       () => this.giveUp('no connection in time', DisconnectCause.TIMEOUT),
@@ -423,10 +442,7 @@ class OpenVpnSession {
         this.giveUp(event.text, DisconnectCause.ENGINE_ERROR);
         break;
       case 'password':
-        // No user name or password is ever supplied; such a server cannot be reached.
-        if (event.text.startsWith('Need')) {
-          this.giveUp('credentials requested', DisconnectCause.AUTHENTICATION);
-        }
+        this.onPasswordRequest(event.text);
         break;
       case 'error':
         log('OpenVPN: management error: ', event.text);
@@ -434,6 +450,25 @@ class OpenVpnSession {
       default:
         break;
     }
+  }
+
+  /** The app has no user name, password or passphrase to give: such a profile cannot connect. */
+  private onPasswordRequest(text: string): void {
+    const request = passwordRequestOf(text);
+    if (request === null) return;
+    const what =
+      request.what === 'Auth'
+        ? 'a user name and password'
+        : request.what === 'Private Key'
+          ? "a passphrase for the profile's private key"
+          : `a password (${request.what})`;
+    if (request.kind === 'failed') {
+      log('OpenVPN: the server refused the credentials: ', what);
+      this.giveUp(`the server refused ${what}`, DisconnectCause.AUTHENTICATION);
+      return;
+    }
+    log('OpenVPN: openvpn asks for ', what, ', which the app does not have');
+    this.giveUp(`asked for ${what}`, DisconnectCause.AUTHENTICATION);
   }
 
   private onHold(waitSeconds: number): void {
@@ -555,6 +590,57 @@ class OpenVpnSession {
     };
     this.events.ended(end.cause, end.detail);
   }
+}
+
+/**
+ * openvpn's dead-peer settings: the engine's ping every 10 s and restart after 30 s of silence, or
+ * tighter ones of the profile. A profile's `keepalive` cannot stand beside `--ping` (openvpn
+ * refuses the pair), so it is given again, held to the engine's bound.
+ */
+export function deadPeerArgs(
+  facts: Pick<ProfileFacts, 'keepalive' | 'ping' | 'pingRestart'>,
+): string[] {
+  const tighter = (own: number, theirs: number | null | undefined) =>
+    theirs !== null && theirs !== undefined && theirs > 0 ? Math.min(own, theirs) : own;
+  if (facts.keepalive) {
+    const restart = tighter(PING_RESTART_SECONDS, facts.keepalive.restart);
+    // openvpn wants the restart at least twice the ping.
+    const ping = Math.max(
+      1,
+      Math.min(tighter(PING_SECONDS, facts.keepalive.ping), Math.floor(restart / 2)),
+    );
+    return ['--keepalive', String(ping), String(restart)];
+  }
+  const restart = tighter(PING_RESTART_SECONDS, facts.pingRestart);
+  const ping = Math.max(1, Math.min(tighter(PING_SECONDS, facts.ping), Math.floor(restart / 2)));
+  return ['--ping', String(ping), '--ping-restart', String(restart)];
+}
+
+/**
+ * Signals the process, if it still runs. `process.kill` (not the child's own `kill`) so a refusal
+ * (openvpn running as another user) is a log line, not the child's "error" event, which means it
+ * could not run at all.
+ */
+function signal(child: ChildProcess, name: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(child.pid, name);
+  } catch (error) {
+    log('OpenVPN: could not send ', name, ' to openvpn: ', error);
+  }
+}
+
+/** Names what was left out of a profile, never what those lines said. */
+function logOmitted(omitted: OmittedLine[]): void {
+  const list = (why: OmittedLine['why']) =>
+    omitted
+      .filter((o) => o.why === why)
+      .map((o) => `"${o.name}" (line ${o.line})`)
+      .join(', ');
+  const scripts = list('script');
+  if (scripts) log('OpenVPN: left out of the profile, as no script of a profile runs: ', scripts);
+  const obsolete = list('obsolete');
+  if (obsolete) log('OpenVPN: left out of the profile, unknown to openvpn 2.6: ', obsolete);
 }
 
 /**

@@ -132,3 +132,23 @@ export function tryAddressOf(text: string): string | null {
   const tcp = TCP_REMOTE.exec(text);
   return tcp ? `tcp ${tcp[1]}` : null;
 }
+
+const PASSWORD_NEED = /^Need '([^']*)' (?:username\/password|password|username)\b/;
+const PASSWORD_FAILED = /^Verification Failed: '([^']*)'/;
+// openvpn's own names of what it asks for ("Auth", "Private Key", "HTTP Proxy").
+const PASSWORD_WHAT = /^[A-Za-z][A-Za-z -]{0,31}$/;
+
+/**
+ * What a `>PASSWORD:` line is about: openvpn needs a user name, password or passphrase, or the
+ * server refused the ones given; null for anything else (openvpn also reports auth tokens there).
+ */
+export function passwordRequestOf(text: string): { kind: 'need' | 'failed'; what: string } | null {
+  const need = PASSWORD_NEED.exec(text);
+  const failed = need ? null : PASSWORD_FAILED.exec(text);
+  const match = need ?? failed;
+  if (!match) return null;
+  return {
+    kind: need ? 'need' : 'failed',
+    what: PASSWORD_WHAT.test(match[1]) ? match[1] : 'unnamed',
+  };
+}

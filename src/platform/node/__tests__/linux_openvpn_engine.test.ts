@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 
 import { setLogSink } from '../../../common/logger';
 import { DisconnectCause, type VpnEngineEvent, type VpnStatusRecord } from '../../engine_port';
-import { LinuxOpenVpnEngine, pollSeconds } from '../linux_openvpn_engine';
+import { deadPeerArgs, LinuxOpenVpnEngine, pollSeconds } from '../linux_openvpn_engine';
 
 const FAKE = join(__dirname, 'fixtures', 'fake_openvpn.cjs');
 const INIT = { groupIdentifier: 'g', providerBundleIdentifier: 'p', localizedDescription: 'Tarvo' };
@@ -126,6 +126,8 @@ interface Facts {
   config: string;
   pid: number;
   commands: string[];
+  /** Signals the process received (not through the management link). */
+  signals: string[];
 }
 
 function facts(): Facts {
@@ -134,7 +136,11 @@ function facts(): Facts {
     .split('\n')
     .map((l) => JSON.parse(l));
   const start = lines.find((l) => l.argv);
-  return { ...start, commands: lines.filter((l) => l.command).map((l) => l.command) };
+  return {
+    ...start,
+    commands: lines.filter((l) => l.command).map((l) => l.command),
+    signals: lines.filter((l) => l.signal).map((l) => l.signal),
+  };
 }
 
 function alive(pid: number): boolean {
@@ -311,6 +317,14 @@ describe('LinuxOpenVpnEngine', () => {
     [
       'each address once',
       TWO_REMOTES,
+      [...HELLO, ...failedTry('10.0.0.1:1194', 1), ...failedTry('10.0.0.2:1194', 2)],
+      2,
+    ],
+    [
+      // openvpn ignores the remote outside the blocks, so two tries are all there are.
+      'each <connection> block once',
+      'client\nremote 10.0.0.9 1194\n<connection>\nremote 10.0.0.1 1194\n</connection>\n' +
+        '<connection>\nremote 10.0.0.2 1194\n</connection>\n',
       [...HELLO, ...failedTry('10.0.0.1:1194', 1), ...failedTry('10.0.0.2:1194', 2)],
       2,
     ],
@@ -570,6 +584,193 @@ describe('LinuxOpenVpnEngine', () => {
     [5_000, 1, 3],
   ])('gives each remote a share of the connect bound: %i ms, %i remotes -> %i s', (ms, n, s) => {
     expect(pollSeconds(ms, n)).toBe(s);
+  });
+
+  it('holds the verbosity to what it reads and takes a keepalive of the profile', async () => {
+    scenario(UP);
+    const { rec, binding } = makeEngine();
+    await binding.connect('client\nremote 10.0.0.1 1194\nverb 11\nkeepalive 10 60\n', 'x');
+    await rec.waitForStage('connected');
+    const { argv } = facts();
+    const after = (flag: string) => {
+      expect(argv.indexOf(flag)).toBeGreaterThan(argv.indexOf('--config'));
+      return argv.slice(argv.indexOf(flag) + 1, argv.indexOf(flag) + 3);
+    };
+    expect(after('--verb')[0]).toBe('4');
+    // openvpn refuses --ping beside a keepalive; the profile's is given again, held to 30 s.
+    expect(after('--keepalive')).toEqual(['10', '30']);
+    expect(argv).not.toContain('--ping');
+    expect(argv).not.toContain('--ping-restart');
+    await binding.disconnect();
+  });
+
+  it.each<[string, Parameters<typeof deadPeerArgs>[0], string[]]>([
+    [
+      'nothing of the profile',
+      { keepalive: null, ping: null, pingRestart: null },
+      ['--ping', '10', '--ping-restart', '30'],
+    ],
+    [
+      'a looser ping',
+      { keepalive: null, ping: 15, pingRestart: 0 },
+      ['--ping', '10', '--ping-restart', '30'],
+    ],
+    [
+      'a tighter ping',
+      { keepalive: null, ping: 5, pingRestart: 120 },
+      ['--ping', '5', '--ping-restart', '30'],
+    ],
+    [
+      'keepalive 10 60',
+      { keepalive: { ping: 10, restart: 60 }, ping: null, pingRestart: null },
+      ['--keepalive', '10', '30'],
+    ],
+    [
+      'keepalive 5 20',
+      { keepalive: { ping: 5, restart: 20 }, ping: null, pingRestart: null },
+      ['--keepalive', '5', '20'],
+    ],
+    [
+      'keepalive 20 120',
+      { keepalive: { ping: 20, restart: 120 }, ping: null, pingRestart: null },
+      ['--keepalive', '10', '30'],
+    ],
+    // openvpn wants the restart at least twice the ping.
+    [
+      'keepalive 10 12',
+      { keepalive: { ping: 10, restart: 12 }, ping: null, pingRestart: null },
+      ['--keepalive', '6', '12'],
+    ],
+    [
+      'keepalive 0 0',
+      { keepalive: { ping: 0, restart: 0 }, ping: null, pingRestart: null },
+      ['--keepalive', '10', '30'],
+    ],
+  ])('bounds a dead peer never looser than 30 s: %s', (_name, profile, args) => {
+    expect(deadPeerArgs(profile)).toEqual(args);
+  });
+
+  it('stops openvpn with a signal too, so its own exit never waits on the link', async () => {
+    // As on a link flooded with log lines: "signal SIGTERM" on it goes unheard.
+    fakeEnv.FAKE_OVPN_DEAF_LINK = '1';
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      scenario(UP);
+      const { rec, binding } = makeEngine();
+      await binding.connect('client\n', 'x');
+      await rec.waitForStage('connected');
+      const pid = facts().pid;
+      await binding.disconnect();
+
+      // openvpn's own EXITING, not a kill after the stop bound.
+      expect(rec.stages.slice(-2)).toEqual(['exiting', 'disconnected']);
+      expect(rec.events.at(-1)).toMatchObject({ cause: DisconnectCause.USER_REQUEST });
+      expect(facts().signals).toEqual(['SIGTERM']);
+      expect(lines.join('\n')).not.toContain('killing');
+      expect(alive(pid)).toBe(false);
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it.each([
+    [
+      'a user name and password',
+      ">PASSWORD:Need 'Auth' username/password",
+      /openvpn asks for a user name and password, which the app does not have/,
+    ],
+    [
+      'a key passphrase',
+      ">PASSWORD:Need 'Private Key' password",
+      /openvpn asks for a passphrase for the profile's private key, which the app does not have/,
+    ],
+    [
+      'credentials the server refused',
+      ">PASSWORD:Verification Failed: 'Auth'",
+      /the server refused the credentials: a user name and password/,
+    ],
+  ])('ends the attempt at once when openvpn asks for %s', async (_name, request, logged) => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      scenario([...HELLO, { send: request }]);
+      const { rec, binding } = makeEngine();
+      await binding.connect('client\nremote 10.0.0.1 1194\nauth-user-pass\n', 'x');
+      await rec.waitForStage('disconnected');
+
+      expect(facts().argv).toContain('--management-query-passwords');
+      expect(rec.events.at(-1)).toMatchObject({ cause: DisconnectCause.AUTHENTICATION });
+      expect(lines.join('\n')).toMatch(logged);
+      // Nothing is ever answered: the engine has no credentials.
+      expect(facts().commands.filter((c) => /^(username|password) /.test(c))).toEqual([]);
+      expect(alive(facts().pid)).toBe(false);
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it('leaves script lines out of what openvpn reads, and names them', async () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      scenario(UP);
+      const { rec, binding } = makeEngine();
+      const profile = [
+        'client',
+        'remote 10.0.0.1 1194',
+        'script-security 2',
+        'up /etc/openvpn/update-resolv-conf',
+        'down /etc/openvpn/update-resolv-conf',
+        'keysize 256',
+        '<key>',
+        'PRIVATE-KEY-MATERIAL',
+        '</key>',
+      ].join('\n');
+      await binding.connect(profile, 'x');
+      await rec.waitForStage('connected');
+
+      expect(facts().config).toBe(
+        [
+          'client',
+          'remote 10.0.0.1 1194',
+          '',
+          '',
+          '',
+          '',
+          '<key>',
+          'PRIVATE-KEY-MATERIAL',
+          '</key>',
+        ].join('\n'),
+      );
+      const log = lines.join('\n');
+      expect(log).toContain('"script-security" (line 3), "up" (line 4), "down" (line 5)');
+      expect(log).toContain('unknown to openvpn 2.6: "keysize" (line 6)');
+      expect(log).not.toContain('update-resolv-conf');
+      await binding.disconnect();
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it.each([
+    [60_000, '20'],
+    [20_000, '8'],
+  ])('paces each <connection> block by the connect bound: %i ms', async (limit, seconds) => {
+    scenario(UP);
+    const { rec, binding } = makeEngine(5000, { connectLimitMs: limit });
+    const profile =
+      'client\n<connection>\nremote 10.0.0.1 1194\nconnect-timeout 300\n</connection>\n' +
+      '<connection>\nremote 10.0.0.2 1194\n</connection>\n';
+    await binding.connect(profile, 'x');
+    await rec.waitForStage('connected');
+    const { argv, config } = facts();
+    expect(argv[argv.indexOf('--server-poll-timeout') + 1]).toBe(seconds);
+    // Last in each block, so it wins over the block's own.
+    expect(config.match(new RegExp(`connect-timeout ${seconds}\n</connection>`, 'g'))).toHaveLength(
+      2,
+    );
+    await binding.disconnect();
   });
 
   it('reports "disconnected" when openvpn cannot be run', async () => {

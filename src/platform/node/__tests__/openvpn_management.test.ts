@@ -3,6 +3,7 @@ import {
   isErrorLog,
   LineSplitter,
   parseManagementLine,
+  passwordRequestOf,
   stageWordFor,
   tryAddressOf,
 } from '../openvpn_management';
@@ -137,6 +138,21 @@ describe('tryAddressOf', () => {
     ['', null],
   ])('%s', (text, address) => {
     expect(tryAddressOf(text)).toBe(address);
+  });
+});
+
+describe('passwordRequestOf', () => {
+  it.each([
+    ["Need 'Auth' username/password", { kind: 'need', what: 'Auth' }],
+    ["Need 'Private Key' password", { kind: 'need', what: 'Private Key' }],
+    ["Need 'HTTP Proxy' username/password", { kind: 'need', what: 'HTTP Proxy' }],
+    ["Verification Failed: 'Auth'", { kind: 'failed', what: 'Auth' }],
+    ["Need 'x\\u0000<key>' password", { kind: 'need', what: 'unnamed' }],
+    // A token the server hands out is nothing to act on, nor to log.
+    ['Auth-Token:c2VjcmV0LXRva2Vu', null],
+    ['', null],
+  ])('%j', (text, request) => {
+    expect(passwordRequestOf(text)).toEqual(request);
   });
 });
 
