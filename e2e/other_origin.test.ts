@@ -95,6 +95,11 @@ test('a page of another origin can neither drive nor read the devserver', async 
         `/__bridge/speed?url=${encodeURIComponent(`${dev}/5M/5M.zip`)}`,
       );
       await tryFetch('the offers from the API', offersPath);
+      await tryFetch(
+        'a purchase in the demo store (plain text)',
+        '/__store/purchase',
+        plain({ account: 'victim', productId: 'tarvo_monthly_vpn_subscription' }),
+      );
       await tryFetch('the speed-test file', '/5M/5M.zip');
       await tryFetch('the preview page', '/');
 
@@ -164,6 +169,7 @@ test('a page of another origin can neither drive nor read the devserver', async 
       'a ping (plain text)': 'POST 403',
       'a download through the speed bridge': 'GET 403',
       'the offers from the API': 'GET 401',
+      'a purchase in the demo store (plain text)': 'POST 403',
       'the speed-test file': 'GET 200',
       'the preview page': 'GET 200',
       'the network off (form)': 'POST 403',
@@ -173,6 +179,8 @@ test('a page of another origin can neither drive nor read the devserver', async 
   );
   // Nothing changed.
   assert.equal(device.sessionExpired, false);
+  const purchases = (await preview.control('subscriptions/purchases')) as { store: unknown[] };
+  assert.deepEqual(purchases.store, []);
   assert.equal(server.state.failPlan.remaining, 0);
   assert.deepEqual(await preview.control('network'), { online: true });
 });

@@ -52,6 +52,7 @@ SPEED_PORT=8080
 WORK=$(mktemp -d "${TMPDIR:-/tmp}/tarvo-tunnel-XXXXXX")
 SERVER_PID=""
 SPEED_PID=""
+SILENT_PID=""
 TEST_PID=""
 started=$(date +%s%N)
 
@@ -73,6 +74,7 @@ cleanup() {
   trap - EXIT INT TERM HUP
   stop_pid "$TEST_PID"
   stop_pid "$SPEED_PID"
+  stop_pid "$SILENT_PID"
   stop_pid "$SERVER_PID"
   # Anything else still running in our namespaces was started by this run.
   for ns in "$NS_C" "$NS_S"; do
@@ -116,6 +118,9 @@ pki() {
       -out "$d/$n.crt" -days 1 -extfile "$d/$n.ext" 2>/dev/null || return 1
   done
   openvpn --genkey tls-crypt "$d/tc.key" >/dev/null || return 1
+  # The client key behind a passphrase, for the profile that needs one.
+  openssl pkey -in "$d/client.key" -aes256 -passout pass:tarvo-lab -out "$d/client-enc.key" \
+    2>/dev/null || return 1
 }
 
 # A client profile as a backend would serve it: everything inline.
@@ -155,6 +160,10 @@ wait_for_line() { # file, text, tenths of a second
 
 pki || fail "could not make the PKI with openssl"
 MARKER="$WORK/plugin-ran"
+# A script for the profiles' script lines: had anything run it, its marker would exist.
+SCRIPT_MARKER="$WORK/script-ran"
+printf '#!/bin/sh\ntouch %s\n' "$SCRIPT_MARKER" >"$WORK/marker.sh" && chmod 755 "$WORK/marker.sh" ||
+  fail "could not write the marker script"
 (
   umask 077
   client_profile "$WORK/pki/ca.crt" >"$WORK/client.ovpn" &&
@@ -207,6 +216,13 @@ ip netns exec "$NS_S" node --import tsx e2e/tunnel/speed_host.ts "$TUN_S" "$SPEE
   >"$WORK/speed.log" 2>&1 &
 SPEED_PID=$!
 wait_for_line "$WORK/speed.log" '^READY' 300 || fail "the speed-test host did not start within 30 s"
+# A remote that takes every packet and never answers.
+ip netns exec "$NS_S" node -e "
+  const s = require('node:dgram').createSocket('udp4');
+  s.bind(1196, '$LINK_S', () => console.log('READY'));
+" >"$WORK/silent.log" 2>&1 &
+SILENT_PID=$!
+wait_for_line "$WORK/silent.log" '^READY' 100 || fail "the silent remote did not start within 10 s"
 log "OpenVPN server (pid $SERVER_PID) and speed-test host on $TUN_S:$SPEED_PORT are up"
 
 # ---------- the test (or the command), inside the client namespace ----------
@@ -217,6 +233,11 @@ timeout --kill-after=10 "${TARVO_TUNNEL_TIMEOUT:-300}" ip netns exec "$NS_C" env
   TARVO_TUNNEL_FALLBACK_CONFIG="$WORK/fallback.ovpn" \
   TARVO_TUNNEL_PLUGIN_CONFIG="$WORK/plugin.ovpn" \
   TARVO_TUNNEL_PLUGIN_MARKER="$MARKER" \
+  TARVO_TUNNEL_PKI_DIR="$WORK/pki" \
+  TARVO_TUNNEL_REMOTE="$LINK_S 1194" \
+  TARVO_TUNNEL_SILENT_REMOTE="$LINK_S 1196" \
+  TARVO_TUNNEL_MARKER_SCRIPT="$WORK/marker.sh" \
+  TARVO_TUNNEL_SCRIPT_MARKER="$SCRIPT_MARKER" \
   TARVO_TUNNEL_SERVER_PID="$SERVER_PID" \
   TARVO_TUNNEL_SERVER_ADDRESS="$TUN_S" \
   TARVO_TUNNEL_SPEED_HOST="http://$TUN_S:$SPEED_PORT" \

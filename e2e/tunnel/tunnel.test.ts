@@ -9,12 +9,22 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { VpnConnectionStatus } from '../../src/common/enum/vpn_connection_status';
 import { setLogSink } from '../../src/common/logger';
 import { SubServer } from '../../src/models/sub_server';
+import { DisconnectCause, VpnStage, type VpnEngineEvent } from '../../src/platform/engine_port';
+import { LinuxOpenVpnEngine } from '../../src/platform/node/linux_openvpn_engine';
 import { NodeHttpClient } from '../../src/platform/node/node_http_client';
+import { MAX_VERB } from '../../src/platform/openvpn_profile';
+import {
+  CLIENT_PROFILE_FORMS,
+  type ClientProfileForm,
+  type ProfileMaterial,
+  type ProfileOutcome,
+} from '../../src/platform/testing/client_profiles';
 import { NodeSpeedMeasurer } from '../../src/platform/node/node_speed_measurer';
 import { TunnelOrigin } from '../../src/providers/vpn_data_provider';
 import { measureConnectRounds, spread } from './connect_rounds';
@@ -62,7 +72,51 @@ function alive(pid: number): boolean {
 
 /** A server record like the first one, carrying another profile. */
 function serverWith(profileFile: string): SubServer {
-  return new SubServer({ ...app.server, file_content: readFileSync(profileFile, 'utf8') });
+  return serverWithText(readFileSync(profileFile, 'utf8'));
+}
+
+function serverWithText(profile: string): SubServer {
+  return new SubServer({ ...app.server, file_content: profile });
+}
+
+/** The lab's key material and addresses, for the published profile forms. */
+function material(): ProfileMaterial {
+  const pki = (name: string) => readFileSync(join(lab.pkiDir, name), 'utf8');
+  return {
+    ca: pki('ca.crt'),
+    cert: pki('client.crt'),
+    key: pki('client.key'),
+    encryptedKey: pki('client-enc.key'),
+    tlsCrypt: pki('tc.key'),
+    remote: lab.remote,
+    silentRemote: lab.silentRemote,
+    markerScript: lab.markerScript,
+  };
+}
+
+function formNamed(name: string): ClientProfileForm {
+  const form = CLIENT_PROFILE_FORMS.find((f) => f.name === name);
+  if (!form) throw new Error(`no profile form "${name}"`);
+  return form;
+}
+
+/** The arguments a running process was started with. */
+function argvOf(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+}
+
+/** The tun devices of this namespace. */
+function tunDevices(): string[] {
+  return readFileSync('/proc/net/dev', 'utf8')
+    .split('\n')
+    .map((line) => line.split(':')[0].trim())
+    .filter((name) => name.startsWith('tun'));
+}
+
+/** This process's CPU time, in ms. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
 }
 
 /** Runs a bare openvpn (as root, with `--script-security 1`) until connected, then stops it. */
@@ -381,6 +435,153 @@ test('a profile with a plugin line is refused, and nothing of it runs', { skip }
   await new Promise((resolve) => setTimeout(resolve, 1000));
   assert.equal(existsSync(lab.pluginMarker), false, 'the plugin ran');
   report('plugin profile: refused by the engine; the marker its plugin writes does not exist');
+});
+
+let verboseCpuShare = Number.NaN;
+test(
+  "a verb 11 profile connects and disconnects with openvpn's own exit, the app nearly idle",
+  { skip },
+  async (t) => {
+    const { vpn, engine } = app;
+    const server = serverWithText(
+      formNamed('a debugging profile at the highest verbosity').text(material()),
+    );
+    const logFrom = appLog.length;
+    const from = engine.stages.length;
+    await vpn.connectToVpn(server);
+    await waitFor(
+      'CONNECTED',
+      () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED,
+      20_000,
+    );
+    const pid = engine.inner.pid;
+    assert.ok(pid !== undefined);
+    const argv = argvOf(pid);
+
+    // Four status records of an idle tunnel: openvpn reports its byte counts once a second.
+    const records = engine.records.length;
+    const cpuBefore = cpuMs();
+    const wallBefore = performance.now();
+    await waitFor('four status records', () => engine.records.length >= records + 4, 10_000);
+    verboseCpuShare = (cpuMs() - cpuBefore) / (performance.now() - wallBefore);
+
+    const stopped = performance.now();
+    await vpn.connectToVpn(server);
+    const stopMs = performance.now() - stopped;
+    const percent = (verboseCpuShare * 100).toFixed(1);
+    report(
+      `verb 11 profile: the app used ${percent} % of a core while connected; stop ${stopMs.toFixed(0)} ms`,
+    );
+    t.diagnostic(`app CPU while connected at verb 11: ${percent} %`);
+
+    assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
+    const stages = engine.stages.slice(from);
+    // openvpn said it was exiting: it stopped by itself, not by a kill after the stop bound.
+    assert.deepEqual(stages.slice(-2), ['exiting', 'disconnected'], stages.join(', '));
+    assert.equal(alive(pid), false);
+    assert.ok(!appLog.slice(logFrom).some((l) => l.includes('killing')), 'openvpn was killed');
+    assert.equal(routeDevice(lab.serverAddress), null, 'the tunnel route is gone');
+    assert.deepEqual(tunDevices(), [], 'the tun device is gone');
+    // At verb 8 and above openvpn's log alone kept the app at 87 % of a core.
+    assert.ok(verboseCpuShare < 0.1, `the app used ${percent} % of a core`);
+    assert.equal(argv[argv.lastIndexOf('--verb') + 1], String(MAX_VERB), argv.join(' '));
+  },
+);
+
+let credentialsMs = 0;
+test(
+  'a profile that asks for a user name and password ends at once, saying why',
+  { skip },
+  async () => {
+    const { vpn, engine } = app;
+    const form = formNamed('a provider that asks for a user name and password');
+    const logFrom = appLog.length;
+    const from = engine.events.length;
+    const started = performance.now();
+    await vpn.connectToVpn(serverWithText(form.text(material())));
+    await waitFor('guard released', () => !vpn.isClicked, 20_000);
+    credentialsMs = performance.now() - started;
+
+    const events = engine.events.slice(from);
+    assert.equal(vpn.connectionStatus, VpnConnectionStatus.DISCONNECTED);
+    assert.deepEqual(events.at(-1), {
+      stage: VpnStage.DISCONNECTED,
+      word: 'disconnected',
+      cause: DisconnectCause.AUTHENTICATION,
+      detail: 'asked for a user name and password',
+    });
+    // openvpn asks before it sends anything to the server: the attempt ends before any try.
+    assert.ok(
+      !events.some((e) => e.word === 'wait_connection' || e.word === 'authenticating'),
+      events.map((e) => e.word).join(', '),
+    );
+    assert.equal(engine.inner.pid, undefined);
+    const log = appLog.slice(logFrom).join('\n');
+    assert.match(log, /openvpn asks for a user name and password, which the app does not have/);
+    assert.ok(!log.includes('PRIVATE KEY') && !log.includes('BEGIN'), log);
+    report(`auth-user-pass without a file: "disconnected" after ${credentialsMs.toFixed(0)} ms`);
+  },
+);
+
+interface FormResult {
+  outcome: ProfileOutcome | string;
+  ms: number;
+  words: string[];
+}
+
+/**
+ * One published form through its own engine, bounded as the issue's probe was (20 s per connect):
+ * up and taken down again, or ended with a cause.
+ */
+async function tryForm(form: ClientProfileForm): Promise<FormResult> {
+  const engine = new LinuxOpenVpnEngine({ connectLimitMs: 20_000 });
+  const events: VpnEngineEvent[] = [];
+  const binding = engine.createBinding({
+    onEvent: (event) => events.push(event),
+    onStatus: () => {},
+  });
+  const started = performance.now();
+  await binding.connect(form.text(material()), form.name);
+  await waitFor(
+    `${form.name}: an outcome`,
+    () => events.some((e) => e.stage === VpnStage.CONNECTED || e.stage === VpnStage.DISCONNECTED),
+    40_000,
+  );
+  const ms = performance.now() - started;
+  const end = events.find(
+    (e) => e.stage === VpnStage.CONNECTED || e.stage === VpnStage.DISCONNECTED,
+  ) as VpnEngineEvent;
+  let outcome: string;
+  if (end.stage !== VpnStage.DISCONNECTED) {
+    assertThroughTunnel(lab.serverAddress);
+    outcome = 'connects';
+    await binding.disconnect();
+    assert.equal(engine.currentStage, 'disconnected');
+  } else if (end.cause === DisconnectCause.AUTHENTICATION) outcome = 'needs credentials';
+  else if (end.cause === DisconnectCause.ENGINE_ERROR) outcome = 'openvpn refuses';
+  else outcome = `${end.cause}: ${end.detail ?? ''}`;
+  assert.equal(engine.pid, undefined);
+  return { outcome, ms, words: events.map((e) => e.word) };
+}
+
+test('client profiles in their published forms: what connects', { skip }, async () => {
+  rmSync(lab.scriptMarker, { force: true });
+  const rows: string[] = [];
+  const wrong: string[] = [];
+  for (const form of CLIENT_PROFILE_FORMS) {
+    const result = await tryForm(form);
+    rows.push(`  ${form.name}: ${result.outcome} (${result.ms.toFixed(0)} ms)`);
+    // The silent first block of that form is tried and left within the bound.
+    const leftSilent = !form.name.includes('<connection>') || result.words.includes('reconnecting');
+    if (result.outcome !== form.outcome || !leftSilent) {
+      wrong.push(
+        `${form.name}: ${result.outcome}, not ${form.outcome} (${result.words.join(', ')})`,
+      );
+    }
+  }
+  report(`published profile forms (20 s connect bound):\n${rows.join('\n')}`);
+  assert.deepEqual(wrong, []);
+  assert.equal(existsSync(lab.scriptMarker), false, "a profile's script line ran");
 });
 
 let wrongCaMs = 0;

@@ -43,6 +43,14 @@ export interface TunnelLab {
   pluginMarker: string;
   /** A profile whose first remote refuses at once, its second being the server. */
   fallbackConfigFile: string;
+  /** The lab's PKI: ca.crt, client.crt, client.key, client-enc.key (a passphrase), tc.key. */
+  pkiDir: string;
+  /** "<address> <port>" of the server, and of a remote that never answers. */
+  remote: string;
+  silentRemote: string;
+  /** A script that creates `scriptMarker`: had a profile's script line run, it would exist. */
+  markerScript: string;
+  scriptMarker: string;
   serverPid: number;
   /** The server's address inside the tunnel. */
   serverAddress: string;
@@ -60,6 +68,11 @@ export function tunnelLabFromEnv(env: NodeJS.ProcessEnv = process.env): TunnelLa
     pluginConfigFile: env.TARVO_TUNNEL_PLUGIN_CONFIG ?? '',
     pluginMarker: env.TARVO_TUNNEL_PLUGIN_MARKER ?? '',
     fallbackConfigFile: env.TARVO_TUNNEL_FALLBACK_CONFIG ?? '',
+    pkiDir: env.TARVO_TUNNEL_PKI_DIR ?? '',
+    remote: env.TARVO_TUNNEL_REMOTE ?? '',
+    silentRemote: env.TARVO_TUNNEL_SILENT_REMOTE ?? '',
+    markerScript: env.TARVO_TUNNEL_MARKER_SCRIPT ?? '',
+    scriptMarker: env.TARVO_TUNNEL_SCRIPT_MARKER ?? '',
     serverPid: Number(env.TARVO_TUNNEL_SERVER_PID ?? ''),
     serverAddress: env.TARVO_TUNNEL_SERVER_ADDRESS ?? '',
     speedHost: env.TARVO_TUNNEL_SPEED_HOST ?? '',
@@ -71,6 +84,11 @@ export function tunnelLabFromEnv(env: NodeJS.ProcessEnv = process.env): TunnelLa
     lab.pluginConfigFile &&
     lab.pluginMarker &&
     lab.fallbackConfigFile &&
+    lab.pkiDir &&
+    lab.remote &&
+    lab.silentRemote &&
+    lab.markerScript &&
+    lab.scriptMarker &&
     lab.serverPid > 0 &&
     lab.serverAddress &&
     lab.speedHost;

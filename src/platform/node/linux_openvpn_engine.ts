@@ -352,7 +352,10 @@ class OpenVpnSession {
     socket.on('data', (chunk: string) => {
       for (const line of lines.push(chunk)) this.onLine(line);
     });
-    socket.on('error', (error) => log('OpenVPN: management link: ', error));
+    socket.on('error', (error) => {
+      // openvpn that was told to stop may drop the link before it is read to its end.
+      if (!this.stopping) log('OpenVPN: management link: ', error);
+    });
   }
 
   private spawnOpenVpn(config: string, facts: ProfileFacts, socketPath: string): void {
