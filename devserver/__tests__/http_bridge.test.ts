@@ -4,6 +4,7 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { watchJoins } from '../../src/platform/testing/joined_bytes';
 import { startDevServer, type RunningDevServer } from '../core';
 
 // The HTTP bridge carries a whole download for the preview: its cost grows with the answer's size.
@@ -70,20 +71,13 @@ function bridge(url: string): Promise<{ status: number; text: string }> {
 }
 
 it('carries a 64 MiB download whole, joining each piece about once', async () => {
-  let joined = 0;
-  const concat = Buffer.concat;
   // The fault this guards against joined the whole answer again for every piece it received.
-  const spy = jest.spyOn(Buffer, 'concat').mockImplementation((list, length) => {
-    const out = concat(list, length);
-    joined += out.length;
-    if (joined > 4 * SIZE) throw new Error(`joined ${joined} bytes for a ${SIZE}-byte download`);
-    return out;
-  });
+  const joins = watchJoins(4 * SIZE);
   let answer: { status: number; text: string };
   try {
     answer = await bridge(`${hostUrl}/5M/5M.zip`);
   } finally {
-    spy.mockRestore();
+    joins.stop();
   }
   expect(answer.status).toBe(200);
   const parsed = JSON.parse(answer.text) as { ok: boolean; status: number; bodyBase64: string };
@@ -92,5 +86,5 @@ it('carries a 64 MiB download whole, joining each piece about once', async () =>
   expect(body.length).toBe(SIZE);
   expect(body.findIndex((value, i) => value !== byteAt(i))).toBe(-1);
   // The client's one join of the body and this test's one join of the answer.
-  expect(joined).toBeLessThan(3 * SIZE);
+  expect(joins.joined()).toBeLessThan(3 * SIZE);
 });

@@ -4,6 +4,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 
 import type { HttpResponse } from '../../http_client_port';
+import { watchJoins } from '../../testing/joined_bytes';
 import { NodeHttpClient } from '../node_http_client';
 
 /** A loopback server that answers every connection with scripted bytes. */
@@ -181,26 +182,19 @@ describe('NodeHttpClient', () => {
       ['ended by the connection', stream('HTTP/1.1 200 OK\r\n\r\n', (p) => [p], '')],
     ])('arrives whole, each byte copied about once: %s', async (_case, script) => {
       reply = script;
-      // What the client joins; the fault this guards against joined the whole answer again for
-      // every piece (some 130 GB for this answer) and stops long before that.
-      let joined = 0;
-      const concat = Buffer.concat;
-      const spy = jest.spyOn(Buffer, 'concat').mockImplementation((list, length) => {
-        const out = concat(list, length);
-        joined += out.length;
-        if (joined > 2 * SIZE) throw new Error(`joined ${joined} bytes for a ${SIZE}-byte answer`);
-        return out;
-      });
+      // The fault this guards against joined the whole answer again for every piece (some
+      // 130 GB for this answer).
+      const joins = watchJoins(2 * SIZE);
       let response: HttpResponse;
       try {
         response = await new NodeHttpClient().send({ method: 'GET', url, headers: {} });
       } finally {
-        spy.mockRestore();
+        joins.stop();
       }
       expect(response.body.length).toBe(SIZE);
       const wrong = response.body.findIndex((value, i) => value !== byteAt(i));
       expect(wrong).toBe(-1);
-      expect(joined).toBeLessThanOrEqual(SIZE);
+      expect(joins.joined()).toBeLessThanOrEqual(SIZE);
     });
   });
 
