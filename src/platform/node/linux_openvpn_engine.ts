@@ -7,9 +7,9 @@
  * need is refused, and nothing runs; its script lines and the options openvpn 2.6 no longer knows
  * are left out, with a log line naming them. Otherwise `openvpn` starts with an argument vector
  * (never a shell) and reads the profile from its standard input (`--config stdin`): the profile,
- * keys included, never touches the disk, so nothing of it can be left behind if this process dies at
- * any moment. (openvpn reads its options once; only a SIGHUP would read them again, and the engine
- * never sends one.) The engine listens on a unix socket in a private temporary directory for
+ * keys included, never touches the disk, so nothing of it can be left behind if this process dies
+ * at any moment. (openvpn reads its options once; only a SIGHUP would read them again, and the
+ * engine never sends one.) The engine listens on a unix socket in a private temporary directory for
  * openvpn's management connection: openvpn connects to us (`--management-client`), so there is no
  * socket to poll for, and if this process goes away openvpn sees the socket close and stops
  * itself. The directory goes when the process ends; one left by a process that was killed outright
@@ -603,20 +603,15 @@ class OpenVpnSession {
 export function deadPeerArgs(
   facts: Pick<ProfileFacts, 'keepalive' | 'ping' | 'pingRestart'>,
 ): string[] {
-  const tighter = (own: number, theirs: number | null | undefined) =>
-    theirs !== null && theirs !== undefined && theirs > 0 ? Math.min(own, theirs) : own;
-  if (facts.keepalive) {
-    const restart = tighter(PING_RESTART_SECONDS, facts.keepalive.restart);
-    // openvpn wants the restart at least twice the ping.
-    const ping = Math.max(
-      1,
-      Math.min(tighter(PING_SECONDS, facts.keepalive.ping), Math.floor(restart / 2)),
-    );
-    return ['--keepalive', String(ping), String(restart)];
-  }
-  const restart = tighter(PING_RESTART_SECONDS, facts.pingRestart);
-  const ping = Math.max(1, Math.min(tighter(PING_SECONDS, facts.ping), Math.floor(restart / 2)));
-  return ['--ping', String(ping), '--ping-restart', String(restart)];
+  const tighter = (own: number, theirs: number | null) =>
+    theirs !== null && theirs > 0 ? Math.min(own, theirs) : own;
+  const asked = facts.keepalive ?? { ping: facts.ping, restart: facts.pingRestart };
+  const restart = tighter(PING_RESTART_SECONDS, asked.restart);
+  // openvpn wants the restart at least twice the ping.
+  const ping = Math.max(1, Math.min(tighter(PING_SECONDS, asked.ping), Math.floor(restart / 2)));
+  return facts.keepalive
+    ? ['--keepalive', String(ping), String(restart)]
+    : ['--ping', String(ping), '--ping-restart', String(restart)];
 }
 
 /**
