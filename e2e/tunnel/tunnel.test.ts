@@ -448,7 +448,7 @@ test(
     );
     const logFrom = appLog.length;
     const from = engine.stages.length;
-    await vpn.connectToVpn(server);
+    await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
     await waitFor(
       'CONNECTED',
       () => vpn.connectionStatus === VpnConnectionStatus.CONNECTED,
@@ -466,7 +466,7 @@ test(
     verboseCpuShare = (cpuMs() - cpuBefore) / (performance.now() - wallBefore);
 
     const stopped = performance.now();
-    await vpn.connectToVpn(server);
+    await vpn.connectToVpn(server, TunnelOrigin.CONNECT_TAB);
     const stopMs = performance.now() - stopped;
     const percent = (verboseCpuShare * 100).toFixed(1);
     report(
@@ -498,7 +498,7 @@ test(
     const logFrom = appLog.length;
     const from = engine.events.length;
     const started = performance.now();
-    await vpn.connectToVpn(serverWithText(form.text(material())));
+    await vpn.connectToVpn(serverWithText(form.text(material())), TunnelOrigin.CONNECT_TAB);
     await waitFor('guard released', () => !vpn.isClicked, 20_000);
     credentialsMs = performance.now() - started;
 
