@@ -9,8 +9,14 @@
  *
  * Every archive and every library in it must match the sums in scripts/jnilibs-<version>.sha256
  * (one file per module version); anything unrecorded or different is refused and nothing is
- * installed. `--record` writes that file once, for a module version that has none yet: review it
- * and commit it. The Android build checks the installed libraries against the same file.
+ * installed. `--record` writes that file once, for a module version that has none yet: the sums
+ * it records are trust on first use (they say the files did not change since, not that they are
+ * genuine), so compare them with another source before committing them. The Android build checks
+ * the installed libraries against the same file.
+ *
+ * Every library must also be an ELF shared object for its ABI folder (class and machine), and a
+ * 64-bit one must have its LOAD segments aligned to 16 KB: Google Play requires that of apps
+ * targeting Android 15 and later, and 16 KB-page devices refuse to load anything less.
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -29,6 +35,9 @@ export const REQUIRED_LIBRARIES = ['libovpnexec.so', 'libovpnutil.so', 'libossls
 export const RELEASES: Record<string, string> = {
   '2.1.3': 'https://github.com/ccnnde/react-native-simple-openvpn/releases/download/v2.0.0',
 };
+
+/** The smallest LOAD alignment a 64-bit library may have (16 KB pages). */
+export const MIN_64BIT_ALIGNMENT = 0x4000;
 
 /** An archive larger than this is not what the module publishes. */
 const MAX_ARCHIVE_BYTES = 64 * 1024 * 1024;
@@ -65,12 +74,21 @@ export function formatSums(header: string, sums: Map<string, string>): string {
   return `${header.trimEnd()}\n${lines.join('\n')}\n`;
 }
 
-/** The comment lines at the top of a sums file (kept when the sums are recorded). */
-export function headerOf(text: string): string {
-  return text
-    .split(/\r?\n/)
-    .filter((line) => line.trim().startsWith('#'))
-    .join('\n');
+/**
+ * The header of a sums file once its sums are recorded. It replaces whatever the file said
+ * before (a file without sums says how to record them), and says what the sums are worth.
+ */
+export function recordedHeader(moduleVersion: string, recordedOn: Date): string {
+  return [
+    `# SHA-256 sums of the native libraries of react-native-simple-openvpn ${moduleVersion}: the`,
+    '# archive of each ABI and every library in it. scripts/jnilibs.ts installs nothing that is not',
+    '# listed here, and the Android build refuses installed libraries that differ.',
+    '#',
+    `# Recorded with \`npx tsx scripts/jnilibs.ts install --record\` on ${recordedOn.toISOString().slice(0, 10)}.`,
+    '# These sums are trust on first use: they show that the files did not change since they were',
+    '# recorded, not that what was recorded is genuine. Compare them with another source before',
+    '# committing them (README, "Building for phones").',
+  ].join('\n');
 }
 
 export interface ZipEntry {
@@ -132,6 +150,100 @@ export function readZip(archive: Uint8Array): ZipEntry[] {
   return entries;
 }
 
+/** What macOS adds to the archives it makes; never part of what was published. */
+export function isMacArchiveClutter(entryName: string): boolean {
+  return (
+    entryName === '.DS_Store' ||
+    entryName.endsWith('/.DS_Store') ||
+    entryName.startsWith('__MACOSX/')
+  );
+}
+
+const EM_386 = 3;
+const EM_ARM = 40;
+const EM_X86_64 = 62;
+const EM_AARCH64 = 183;
+const ET_DYN = 3;
+const PT_LOAD = 1;
+
+/** The ELF class and machine each ABI folder holds. */
+export const ABI_ELF: Record<string, { bits: 32 | 64; machine: number; machineName: string }> = {
+  'arm64-v8a': { bits: 64, machine: EM_AARCH64, machineName: 'AArch64' },
+  'armeabi-v7a': { bits: 32, machine: EM_ARM, machineName: 'ARM' },
+  x86: { bits: 32, machine: EM_386, machineName: 'x86' },
+  x86_64: { bits: 64, machine: EM_X86_64, machineName: 'x86-64' },
+};
+
+export interface ElfInfo {
+  bits: 32 | 64;
+  machine: number;
+  type: number;
+  /** p_align of every LOAD segment, in file order. */
+  loadAlignments: number[];
+}
+
+/** The header fields of a little-endian ELF file that the checks need; throws when it is none. */
+export function readElf(data: Uint8Array): ElfInfo {
+  const buf = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  if (buf.length < 52 || buf.readUInt32BE(0) !== 0x7f454c46) throw new Error('not an ELF file');
+  const elfClass = buf[4];
+  if (elfClass !== 1 && elfClass !== 2) throw new Error(`unknown ELF class ${elfClass}`);
+  if (buf[5] !== 1) throw new Error('not a little-endian ELF file');
+  const bits = elfClass === 2 ? 64 : 32;
+  if (bits === 64 && buf.length < 64) throw new Error('truncated ELF header');
+  const type = buf.readUInt16LE(16);
+  const machine = buf.readUInt16LE(18);
+  const phoff = bits === 64 ? Number(buf.readBigUInt64LE(32)) : buf.readUInt32LE(28);
+  const phentsize = buf.readUInt16LE(bits === 64 ? 54 : 42);
+  const phnum = buf.readUInt16LE(bits === 64 ? 56 : 44);
+  const minEntry = bits === 64 ? 56 : 32;
+  if (phentsize < minEntry || phoff + phnum * phentsize > buf.length) {
+    throw new Error('truncated program headers');
+  }
+  const loadAlignments: number[] = [];
+  for (let i = 0; i < phnum; i++) {
+    const at = phoff + i * phentsize;
+    if (buf.readUInt32LE(at) !== PT_LOAD) continue;
+    loadAlignments.push(
+      bits === 64 ? Number(buf.readBigUInt64LE(at + 48)) : buf.readUInt32LE(at + 28),
+    );
+  }
+  return { bits, machine, type, loadAlignments };
+}
+
+/**
+ * Refuses a library that is not a shared object for its ABI folder, or a 64-bit one whose LOAD
+ * segments are aligned to less than 16 KB (which 16 KB-page devices cannot load).
+ */
+export function checkLibrary(abi: string, name: string, data: Uint8Array): void {
+  const key = `${abi}/${name}`;
+  const expected = ABI_ELF[abi];
+  if (!expected) throw new RefusedError(`${key}: unknown ABI folder ${abi}`);
+  let elf: ElfInfo;
+  try {
+    elf = readElf(data);
+  } catch (error) {
+    throw new RefusedError(`${key}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (elf.bits !== expected.bits || elf.machine !== expected.machine) {
+    throw new RefusedError(
+      `${key}: a ${elf.bits}-bit library for machine ${elf.machine}, not ${expected.bits}-bit ` +
+        `${expected.machineName} as ${abi} needs`,
+    );
+  }
+  if (elf.type !== ET_DYN)
+    throw new RefusedError(`${key}: not a shared object (ELF type ${elf.type})`);
+  if (elf.loadAlignments.length === 0) throw new RefusedError(`${key}: no LOAD segment`);
+  const smallest = Math.min(...elf.loadAlignments);
+  if (elf.bits === 64 && smallest < MIN_64BIT_ALIGNMENT) {
+    throw new RefusedError(
+      `${key}: LOAD segments aligned to 0x${smallest.toString(16)}, below the 0x4000 (16 KB) ` +
+        'that Google Play requires of 64-bit libraries; use a build linked for 16 KB pages ' +
+        '(README, "Building for phones")',
+    );
+  }
+}
+
 /** Only plain library file names: an entry can never place a file outside its ABI folder. */
 function libraryName(entryName: string): string {
   if (!/^lib[A-Za-z0-9_.+-]+\.so$/.test(entryName) || entryName.includes('..')) {
@@ -157,6 +269,8 @@ export interface InstallOptions {
 export interface InstallResult {
   installed: string[];
   recorded: boolean;
+  /** Archive entries left out because macOS adds them (.DS_Store, __MACOSX/). */
+  skipped: string[];
 }
 
 /**
@@ -193,6 +307,7 @@ export async function install(options: InstallOptions): Promise<InstallResult> {
 
   const fresh = new Map<string, string>();
   const files: { abi: string; name: string; data: Uint8Array }[] = [];
+  const skipped: string[] = [];
   for (const abi of abis) {
     const archive = await options.fetchArchive(abi);
     const archiveKey = `${abi}.zip`;
@@ -203,12 +318,17 @@ export async function install(options: InstallOptions): Promise<InstallResult> {
     }
     const names = new Set<string>();
     for (const entry of readZip(archive)) {
+      if (isMacArchiveClutter(entry.name)) {
+        skipped.push(`${archiveKey}: ${entry.name}`);
+        continue;
+      }
       const name = libraryName(entry.name);
       const key = `${abi}/${name}`;
       const sum = sha256(entry.data);
       if (record) fresh.set(key, sum);
       else if (sums.get(key) !== sum)
         throw new RefusedError(`${key}: ${describe(sums.get(key), sum)}`);
+      checkLibrary(abi, name, entry.data);
       names.add(name);
       files.push({ abi, name, data: entry.data });
     }
@@ -220,7 +340,7 @@ export async function install(options: InstallOptions): Promise<InstallResult> {
     }
   }
 
-  if (record) writeFileSync(sumsPath, formatSums(headerOf(text), fresh));
+  if (record) writeFileSync(sumsPath, formatSums(recordedHeader(moduleVersion, new Date()), fresh));
   const jniLibsDir = options.jniLibsDir ?? join(root, 'android', 'app', 'src', 'main', 'jniLibs');
   const installed: string[] = [];
   for (const file of files) {
@@ -229,7 +349,7 @@ export async function install(options: InstallOptions): Promise<InstallResult> {
     writeFileSync(target, file.data);
     installed.push(`${file.abi}/${file.name}`);
   }
-  return { installed, recorded: record };
+  return { installed, recorded: record, skipped };
 }
 
 function describe(recorded: string | undefined, actual: string): string {
@@ -290,12 +410,19 @@ async function cli(args: string[]): Promise<number> {
     record: rest.includes('--record'),
     fetchArchive: from ? fromDirectory(resolve(from)) : downloader(baseUrl),
   });
+  for (const entry of result.skipped) {
+    process.stdout.write(`Skipped ${entry} (added by macOS, not a library).\n`);
+  }
   if (result.recorded) {
     process.stdout.write(
-      `Recorded the sums in ${sumsPathFor(root, moduleVersion)}: review and commit them.\n`,
+      `Recorded the sums in ${sumsPathFor(root, moduleVersion)}. They are trust on first use: ` +
+        'compare them with another source before committing them (README, "Building for phones").\n',
     );
   }
-  process.stdout.write(`Installed ${result.installed.length} verified libraries.\n`);
+  process.stdout.write(
+    `Installed ${result.installed.length} libraries that match the recorded sums and are ` +
+      'aligned for 16 KB pages.\n',
+  );
   return 0;
 }
 

@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
 
 import {
+  ABI_ELF,
+  checkLibrary,
   install,
+  readElf,
   readZip,
   REQUIRED_LIBRARIES,
   RefusedError,
@@ -12,6 +15,44 @@ import {
   sumsPathFor,
   type FetchArchive,
 } from '../jnilibs';
+
+/**
+ * A minimal ELF shared object: the header, one program header per alignment (each a LOAD
+ * segment) and a payload that makes each library's bytes its own.
+ */
+function elf(bits: 32 | 64, machine: number, alignments: number[], payload = ''): Buffer {
+  const headerSize = bits === 64 ? 64 : 52;
+  const entrySize = bits === 64 ? 56 : 32;
+  const buf = Buffer.alloc(headerSize + entrySize * alignments.length);
+  buf.writeUInt32BE(0x7f454c46, 0);
+  buf[4] = bits === 64 ? 2 : 1;
+  buf[5] = 1;
+  buf[6] = 1;
+  buf.writeUInt16LE(3, 16); // ET_DYN
+  buf.writeUInt16LE(machine, 18);
+  if (bits === 64) {
+    buf.writeBigUInt64LE(BigInt(headerSize), 32);
+    buf.writeUInt16LE(entrySize, 54);
+    buf.writeUInt16LE(alignments.length, 56);
+  } else {
+    buf.writeUInt32LE(headerSize, 28);
+    buf.writeUInt16LE(entrySize, 42);
+    buf.writeUInt16LE(alignments.length, 44);
+  }
+  alignments.forEach((align, i) => {
+    const at = headerSize + i * entrySize;
+    buf.writeUInt32LE(1, at); // PT_LOAD
+    if (bits === 64) buf.writeBigUInt64LE(BigInt(align), at + 48);
+    else buf.writeUInt32LE(align, at + 28);
+  });
+  return Buffer.concat([buf, Buffer.from(payload)]);
+}
+
+/** A library as it belongs in an ABI folder, aligned for 16 KB pages. */
+function library(abi: string, name: string, align = 0x4000): Buffer {
+  const { bits, machine } = ABI_ELF[abi];
+  return elf(bits, machine, [align, align], `${abi} ${name} bytes`);
+}
 
 /** A zip archive as the module's release script makes them: files at the top level. */
 function zip(files: Record<string, Uint8Array | string>, deflate = false): Uint8Array {
@@ -53,8 +94,8 @@ function zip(files: Record<string, Uint8Array | string>, deflate = false): Uint8
 
 const ABIS = ['arm64-v8a', 'x86_64'];
 
-function libraries(abi: string): Record<string, string> {
-  return Object.fromEntries(REQUIRED_LIBRARIES.map((name) => [name, `${abi} ${name} bytes`]));
+function libraries(abi: string): Record<string, Uint8Array> {
+  return Object.fromEntries(REQUIRED_LIBRARIES.map((name) => [name, library(abi, name)]));
 }
 
 let root: string;
@@ -80,15 +121,19 @@ describe('jniLibs install', () => {
     expect(existsSync(jniLibsDir())).toBe(false);
   });
 
-  it('records the sums once, explicitly, and installs what it recorded', async () => {
+  it('records the sums once, explicitly, under a header that says they are trust on first use', async () => {
+    writeFileSync(sumsFile(), '# No sums are recorded yet, so nothing can be installed.\n');
     const result = await run(true);
     expect(result.installed).toHaveLength(ABIS.length * REQUIRED_LIBRARIES.length);
     const text = readFileSync(sumsFile(), 'utf8');
-    expect(text.startsWith('# sums of the test module\n')).toBe(true);
-    expect(text).toContain(`${sha256(archives['arm64-v8a'])}  arm64-v8a.zip`);
-    expect(text).toContain(
-      `${sha256(Buffer.from('x86_64 libovpnexec.so bytes'))}  x86_64/libovpnexec.so`,
+    expect(text).not.toContain('No sums are recorded yet');
+    expect(text).toMatch(
+      /^# SHA-256 sums of the native libraries of react-native-simple-openvpn 9\.9\.9/,
     );
+    expect(text).toMatch(/trust on first use/);
+    expect(text).toMatch(/on \d{4}-\d{2}-\d{2}\./);
+    expect(text).toContain(`${sha256(archives['arm64-v8a'])}  arm64-v8a.zip`);
+    expect(text).toContain(`${sha256(library('x86_64', 'libovpnexec.so'))}  x86_64/libovpnexec.so`);
     await expect(run(true)).rejects.toThrow(/already recorded/);
   });
 
@@ -96,9 +141,41 @@ describe('jniLibs install', () => {
     await run(true);
     rmSync(jniLibsDir(), { recursive: true });
     await run();
-    expect(readFileSync(join(jniLibsDir(), 'arm64-v8a', 'libovpnutil.so'), 'utf8')).toBe(
-      'arm64-v8a libovpnutil.so bytes',
+    expect(readFileSync(join(jniLibsDir(), 'arm64-v8a', 'libovpnutil.so'))).toEqual(
+      library('arm64-v8a', 'libovpnutil.so'),
     );
+  });
+
+  it('leaves out what macOS adds to an archive, and says so', async () => {
+    const withClutter = (abi: string) =>
+      zip({
+        ...libraries(abi),
+        '.DS_Store': 'finder data',
+        '__MACOSX/._libovpnexec.so': 'resource fork',
+      });
+    archives.x86_64 = withClutter('x86_64');
+    const recorded = await run(true);
+    expect(recorded.skipped).toEqual([
+      'x86_64.zip: .DS_Store',
+      'x86_64.zip: __MACOSX/._libovpnexec.so',
+    ]);
+    rmSync(jniLibsDir(), { recursive: true });
+    const installed = await run();
+    expect(installed.installed).toHaveLength(ABIS.length * REQUIRED_LIBRARIES.length);
+    expect(existsSync(join(jniLibsDir(), 'x86_64', '.DS_Store'))).toBe(false);
+    expect(readFileSync(sumsFile(), 'utf8')).not.toContain('DS_Store');
+  });
+
+  it('refuses a 64-bit library aligned to 4 KB, naming it, and records nothing', async () => {
+    archives['arm64-v8a'] = zip({
+      ...libraries('arm64-v8a'),
+      'libovpnutil.so': library('arm64-v8a', 'libovpnutil.so', 0x1000),
+    });
+    await expect(run(true)).rejects.toThrow(
+      /arm64-v8a\/libovpnutil\.so: LOAD segments aligned to 0x1000, below the 0x4000/,
+    );
+    expect(readFileSync(sumsFile(), 'utf8')).toBe('# sums of the test module\n');
+    expect(existsSync(jniLibsDir())).toBe(false);
   });
 
   it.each<[string, () => void, RegExp]>([
@@ -109,7 +186,11 @@ describe('jniLibs install', () => {
     ],
     [
       'an archive with a file nobody recorded',
-      () => (archives.x86_64 = zip({ ...libraries('x86_64'), 'libextra.so': 'x' })),
+      () =>
+        (archives.x86_64 = zip({
+          ...libraries('x86_64'),
+          'libextra.so': library('x86_64', 'libextra.so'),
+        })),
       /x86_64\.zip: SHA-256/,
     ],
   ])('refuses %s and installs nothing', async (_name, tamper, message) => {
@@ -133,10 +214,14 @@ describe('jniLibs install', () => {
     expect(existsSync(jniLibsDir())).toBe(false);
   });
 
-  it.each<[string, Record<string, string>, RegExp]>([
+  it.each<[string, Record<string, string | Uint8Array>, RegExp]>([
     ['a path out of its folder', { '../../evil.so': 'x' }, /Unexpected file/],
     ['a file that is no library', { 'run.sh': 'x' }, /Unexpected file/],
-    ['an archive that lacks a required library', { 'libovpnutil.so': 'x' }, /lacks libovpnexec/],
+    [
+      'an archive that lacks a required library',
+      { 'libovpnutil.so': library('arm64-v8a', 'libovpnutil.so') },
+      /lacks libovpnexec/,
+    ],
   ])('refuses %s, even when recording', async (_name, files, message) => {
     archives['arm64-v8a'] = zip(files);
     await expect(run(true)).rejects.toThrow(message);
@@ -148,6 +233,65 @@ describe('jniLibs install', () => {
     await expect(
       install({ root, moduleVersion: '1.0.0', fetchArchive, abis: ABIS }),
     ).rejects.toBeInstanceOf(RefusedError);
+  });
+});
+
+describe('ELF checks', () => {
+  it.each<[string, string, Uint8Array, RegExp | null]>([
+    ['a 64-bit library aligned to 16 KB', 'arm64-v8a', library('arm64-v8a', 'a'), null],
+    ['one aligned to 64 KB', 'x86_64', library('x86_64', 'a', 0x10000), null],
+    ['a 32-bit library aligned to 4 KB', 'armeabi-v7a', library('armeabi-v7a', 'a', 0x1000), null],
+    ['a 32-bit x86 one aligned to 4 KB', 'x86', library('x86', 'a', 0x1000), null],
+    [
+      'a 64-bit library with one 4 KB segment among 16 KB ones',
+      'x86_64',
+      elf(64, ABI_ELF.x86_64.machine, [0x4000, 0x1000]),
+      /libx\.so: LOAD segments aligned to 0x1000/,
+    ],
+    [
+      'an x86-64 library in the arm64-v8a folder',
+      'arm64-v8a',
+      library('x86_64', 'a'),
+      /arm64-v8a\/libx\.so: a 64-bit library for machine 62, not 64-bit AArch64/,
+    ],
+    [
+      'a 32-bit ARM library in the arm64-v8a folder',
+      'arm64-v8a',
+      library('armeabi-v7a', 'a'),
+      /a 32-bit library for machine 40, not 64-bit AArch64/,
+    ],
+    [
+      'a 64-bit library in the x86 folder',
+      'x86',
+      library('x86_64', 'a'),
+      /a 64-bit library for machine 62, not 32-bit x86/,
+    ],
+    [
+      'text that is no ELF file',
+      'x86_64',
+      new Uint8Array(Buffer.from('#!/bin/sh\n')),
+      /not an ELF/,
+    ],
+    [
+      'program headers past the end of the file',
+      'x86_64',
+      elf(64, ABI_ELF.x86_64.machine, [0x4000]).subarray(0, 80),
+      /truncated program headers/,
+    ],
+    [
+      'a library without LOAD segments',
+      'x86_64',
+      elf(64, ABI_ELF.x86_64.machine, []),
+      /no LOAD segment/,
+    ],
+  ])('%s', (_name, abi, data, refusal) => {
+    if (refusal === null) expect(() => checkLibrary(abi, 'libx.so', data)).not.toThrow();
+    else expect(() => checkLibrary(abi, 'libx.so', data)).toThrow(refusal);
+  });
+
+  it('reads the alignment of every LOAD segment', () => {
+    expect(readElf(elf(64, 183, [0x4000, 0x10000])).loadAlignments).toEqual([0x4000, 0x10000]);
+    expect(readElf(elf(32, 40, [0x1000])).loadAlignments).toEqual([0x1000]);
   });
 });
 
