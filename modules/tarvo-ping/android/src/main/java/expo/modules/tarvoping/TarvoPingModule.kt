@@ -8,7 +8,6 @@ import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.runInterruptible
-import java.util.concurrent.TimeUnit
 import kotlin.math.ceil
 
 class EchoOptions : Record {
@@ -44,7 +43,7 @@ class TarvoPingModule : Module() {
       val process = ProcessBuilder(command).redirectErrorStream(true).start()
       try {
         process.outputStream.close()
-        if (!process.waitFor(deadlineMs, TimeUnit.MILLISECONDS)) throw NoReplyException(host)
+        if (!waitForExit(process, deadlineMs)) throw NoReplyException(host)
         val output = process.inputStream.bufferedReader().use { it.readText() }
         replyMicros(output) ?: throw NoReplyException(host)
       } finally {
@@ -63,6 +62,28 @@ class TarvoPingModule : Module() {
 
     // "64 bytes from 1.2.3.4: icmp_seq=1 ttl=57 time=12.3 ms"
     private val REPLY = Regex("""bytes from .*\btime[=<]([0-9]+(?:\.[0-9]+)?) ?ms""")
+
+    private const val POLL_MS = 10L
+
+    /**
+     * Whether the process ends within the time. Process.waitFor with a timeout needs API 26 and
+     * the app runs from API 24, so this asks exitValue(), which every level has, until then.
+     * An interrupted sleep (a cancelled call) ends the wait with InterruptedException.
+     */
+    fun waitForExit(process: Process, timeoutMs: Long): Boolean {
+      val deadline = System.nanoTime() + timeoutMs * 1_000_000
+      while (true) {
+        try {
+          process.exitValue()
+          return true
+        } catch (_: IllegalThreadStateException) {
+          // Still running.
+        }
+        val leftMs = (deadline - System.nanoTime()) / 1_000_000
+        if (leftMs <= 0) return false
+        Thread.sleep(minOf(POLL_MS, leftMs))
+      }
+    }
 
     fun isPingableHost(host: String): Boolean = HOST.matches(host) && !host.startsWith("-")
 
