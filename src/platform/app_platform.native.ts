@@ -19,10 +19,14 @@ import { LiveRegionAnnouncer } from './announcer_port';
 import { XhrHttpClient } from './http_client.native';
 import { NativeModulePing } from './native_ping.native';
 import { NetInfoReachability } from './netinfo_reachability.native';
+import { NotificationPermission } from './notification_permission.native';
 import {
   COUNTERS_MODULE,
   SimpleOpenVpnEngine,
+  TUNNEL_FUNCTIONS,
+  TUNNEL_MODULE,
   type TunnelCountersModule,
+  type TunnelProfileModule,
 } from './openvpn_engine.native';
 import type { Platform } from './index';
 import { AsyncStoragePreferences } from './preferences_async_storage';
@@ -35,6 +39,7 @@ import { StoreServiceVersionLookup } from './store_version.native';
 
 export function createAppPlatform(): Platform {
   const preferences = new AsyncStoragePreferences();
+  const notificationPermission = new NotificationPermission();
   return {
     os: RNPlatform.OS === 'ios' ? 'ios' : RNPlatform.OS === 'android' ? 'android' : 'other',
     settings: readBuildSettings(),
@@ -56,10 +61,26 @@ export function createAppPlatform(): Platform {
     backButton: new HardwareBackButton(),
     announcer:
       RNPlatform.OS === 'ios' ? new AccessibilityInfoAnnouncer() : new LiveRegionAnnouncer(),
-    engine: new SimpleOpenVpnEngine(RNPlatform.OS === 'ios' ? 'ios' : 'android', undefined, () => {
-      const counters = requireOptionalNativeModule<TunnelCountersModule>(COUNTERS_MODULE);
-      return typeof counters?.read === 'function' ? counters : null;
-    }),
+    engine: new SimpleOpenVpnEngine(
+      RNPlatform.OS === 'ios' ? 'ios' : 'android',
+      undefined,
+      () => {
+        const counters = requireOptionalNativeModule<TunnelCountersModule>(COUNTERS_MODULE);
+        return typeof counters?.read === 'function' ? counters : null;
+      },
+      RNPlatform.OS === 'ios'
+        ? {
+            tunnel: () => {
+              const tunnel = requireOptionalNativeModule<TunnelProfileModule>(TUNNEL_MODULE);
+              return tunnel && TUNNEL_FUNCTIONS.every((name) => typeof tunnel[name] === 'function')
+                ? tunnel
+                : null;
+            },
+          }
+        : {
+            beforeFirstConnect: () => notificationPermission.askBeforeConnect(),
+          },
+    ),
     reachability: new NetInfoReachability(),
     store: new IapPurchaseStore(RNPlatform.OS === 'ios' ? 'ios' : 'android'),
     launchPurchases: new IapLaunchPurchaseLookup(),

@@ -1,6 +1,7 @@
 import type { VpnEventParams, VpnOptions } from 'react-native-simple-openvpn';
 
 import { logWarning } from '../common/logger';
+import { bounded } from './bounded_wait';
 import {
   DisconnectCause,
   EMPTY_STATUS_RECORD,
@@ -124,6 +125,109 @@ export const COUNTERS_MODULE = 'TarvoCounters';
 /** A reading that has not come back by then is skipped (the extension may be gone). */
 export const COUNTER_READ_LIMIT_MS = 2000;
 
+/**
+ * The app's module for the iOS tunnel profile (TarvoTunnel in modules/tarvo-counters). The OpenVPN
+ * module loads the system's profile only when it connects, so after a relaunch its state query
+ * and its disconnect reach nothing; this one loads it at launch, stops the tunnel, and sets
+ * Connect On Demand.
+ */
+export interface TunnelProfileModule {
+  /** Loads the profile; its status ("connected", "disconnected", ...) or "none" without one. */
+  prepare(providerBundleIdentifier: string): Promise<string>;
+  status(providerBundleIdentifier: string): Promise<string>;
+  /** False when there is no profile to change. */
+  setOnDemand(providerBundleIdentifier: string, enabled: boolean): Promise<boolean>;
+  /** Connect On Demand off, then the tunnel stopped; false when there is no profile. */
+  stop(providerBundleIdentifier: string): Promise<boolean>;
+  /** Why the tunnel last went down, or null when it went down without an error. */
+  lastDisconnectError(providerBundleIdentifier: string): Promise<DisconnectErrorReading | null>;
+}
+
+export const TUNNEL_MODULE = 'TarvoTunnel';
+
+/** The functions the Swift module defines (checked against its source). */
+export const TUNNEL_FUNCTIONS = [
+  'prepare',
+  'status',
+  'setOnDemand',
+  'stop',
+  'lastDisconnectError',
+] as const satisfies readonly (keyof TunnelProfileModule)[];
+
+/** The system's calls on the profile get this long; the app goes on without them after that. */
+export const PROFILE_CALL_LIMIT_MS = 5000;
+
+/** An error as iOS hands it back: the system's own, or the one the extension ended with. */
+export interface DisconnectErrorReading {
+  domain?: string;
+  code?: number;
+  message?: string;
+  reason?: string;
+}
+
+/** What the phone engine needs beside the OpenVPN module and the counters. */
+export interface PhoneEngineExtras {
+  /** iOS: the app's tunnel profile module, when the build has it. */
+  tunnel?: () => TunnelProfileModule | null;
+  /** Runs once, before the first connect of the app's run; a failure does not stop the connect. */
+  beforeFirstConnect?: () => Promise<void>;
+}
+
+/** NEVPNConnectionError codes (iOS 16 and later) and why each takes the tunnel down. */
+const SYSTEM_DISCONNECT_CAUSES: Record<number, DisconnectCause> = {
+  1: DisconnectCause.NETWORK, // overslept
+  2: DisconnectCause.NETWORK, // no network available
+  3: DisconnectCause.NETWORK, // unrecoverable network change
+  4: DisconnectCause.PROFILE_REFUSED, // configuration failed
+  5: DisconnectCause.NETWORK, // server address resolution failed
+  6: DisconnectCause.NETWORK, // server not responding
+  7: DisconnectCause.NETWORK, // server dead
+  8: DisconnectCause.AUTHENTICATION, // authentication failed
+  9: DisconnectCause.AUTHENTICATION, // client certificate invalid
+  10: DisconnectCause.AUTHENTICATION, // client certificate not yet valid
+  11: DisconnectCause.AUTHENTICATION, // client certificate expired
+  12: DisconnectCause.ENGINE_ERROR, // plugin failed
+  13: DisconnectCause.PROFILE_REFUSED, // configuration not found
+  14: DisconnectCause.ENGINE_ERROR, // plugin disabled
+  15: DisconnectCause.ENGINE_ERROR, // negotiation failed
+  16: DisconnectCause.NETWORK, // server disconnected
+  17: DisconnectCause.AUTHENTICATION, // server certificate invalid
+  18: DisconnectCause.AUTHENTICATION, // server certificate not yet valid
+  19: DisconnectCause.AUTHENTICATION, // server certificate expired
+};
+
+const DETAIL_LENGTH = 200;
+
+/**
+ * The cause and a short reason for the log from the error iOS kept. The system's errors have
+ * codes; the extension's (the OpenVPN adapter's fatal errors, whose numbering changes between its
+ * versions) are read by their reason.
+ */
+export function disconnectCauseOf(error: DisconnectErrorReading): {
+  cause: DisconnectCause;
+  detail: string;
+} {
+  const message = typeof error.message === 'string' ? error.message.trim() : '';
+  const reason = typeof error.reason === 'string' ? error.reason.trim() : '';
+  const domain = typeof error.domain === 'string' ? error.domain : 'unknown';
+  const code = typeof error.code === 'number' && Number.isFinite(error.code) ? error.code : null;
+  const text = [message, reason].filter(Boolean).join(': ') || 'no reason given';
+  const detail = `${text} (${domain}${code === null ? '' : ` ${code}`})`.slice(0, DETAIL_LENGTH);
+  let cause = DisconnectCause.ENGINE_ERROR;
+  if (domain === 'NEVPNConnectionErrorDomain' && code !== null) {
+    cause = SYSTEM_DISCONNECT_CAUSES[code] ?? DisconnectCause.ENGINE_ERROR;
+  } else if (/auth|credential|password|certificate|tls-auth|tls-crypt/i.test(text)) {
+    cause = DisconnectCause.AUTHENTICATION;
+  } else if (/configuration|profile|not supported|redirect-gateway/i.test(text)) {
+    cause = DisconnectCause.PROFILE_REFUSED;
+  } else if (
+    /network|dns|resol|timeout|time frame|contact|connect|socket|transport|halt|restart/i.test(text)
+  ) {
+    cause = DisconnectCause.NETWORK;
+  }
+  return { cause, detail };
+}
+
 function count(value: number | null | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0
     ? Math.floor(value)
@@ -135,23 +239,6 @@ function validTime(value: number | null | undefined, now: number): number | null
   return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= now
     ? value
     : null;
-}
-
-/** Lets a read that never answers end the wait anyway. */
-function bounded<T>(promise: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /**
@@ -205,12 +292,28 @@ export class SimpleOpenVpnEngine implements VpnEngine {
   /** Why the next "disconnected" happens, when this adapter knows. */
   private pendingCause: { cause: DisconnectCause; detail?: string } | null = null;
 
+  /** Events that came while the reason of a disconnect was being read; handled in order after it. */
+  private held: { module: OpenVpnModule; event: VpnEventParams }[] | null = null;
+  /** iOS: Connect On Demand goes on once the tunnel the user asked for is up. */
+  private onDemandWanted = false;
+  private preparedForConnect = false;
+
   constructor(
     private readonly os: AppOs,
     private readonly load: () => Promise<OpenVpnModule> = () =>
       import('react-native-simple-openvpn') as unknown as Promise<OpenVpnModule>,
     private readonly counters: () => TunnelCountersModule | null = () => null,
+    private readonly extras: PhoneEngineExtras = {},
   ) {}
+
+  private id(): string {
+    return this.options?.providerBundleIdentifier ?? '';
+  }
+
+  /** The iOS profile module, or null elsewhere and in builds without it. */
+  private tunnel(): TunnelProfileModule | null {
+    return this.os === 'ios' ? (this.extras.tunnel?.() ?? null) : null;
+  }
 
   createBinding(callbacks: VpnEngineCallbacks): VpnEngineBinding {
     this.current = callbacks;
@@ -228,12 +331,23 @@ export class SimpleOpenVpnEngine implements VpnEngine {
       },
       isConnected: async () => {
         const { module } = await this.native();
+        const tunnel = this.tunnel();
+        if (tunnel) {
+          try {
+            const status = await bounded(tunnel.status(this.id()), PROFILE_CALL_LIMIT_MS);
+            if (status !== null) return status === 'connected';
+          } catch (error) {
+            logWarning('Tunnel profile status unreadable: ', error);
+          }
+        }
         const state = await module.default!.getCurrentState();
         return state === this.states(module)[STATE.CONNECTED];
       },
       connect: async (config, name) => {
         const { module } = await this.native();
+        await this.prepareFirstConnect();
         const options = this.options;
+        this.onDemandWanted = true;
         try {
           await module.default!.connect({
             ovpnString: config,
@@ -242,6 +356,7 @@ export class SimpleOpenVpnEngine implements VpnEngine {
             localizedDescription: options?.localizedDescription,
           });
         } catch (error) {
+          this.onDemandWanted = false;
           logWarning('OpenVPN connect failed: ', error);
           this.endAttempt(DisconnectCause.ENGINE_ERROR, errorText(error));
         }
@@ -249,8 +364,11 @@ export class SimpleOpenVpnEngine implements VpnEngine {
       disconnect: async () => {
         const { module } = await this.native();
         this.pendingCause = { cause: DisconnectCause.USER_REQUEST };
+        this.onDemandWanted = false;
         try {
-          await module.default!.disconnect();
+          // On iOS the profile module stops the tunnel, Connect On Demand first, whether or not
+          // the OpenVPN module has loaded the profile since launch.
+          if (!(await this.stopProfile())) await module.default!.disconnect();
         } catch (error) {
           logWarning('OpenVPN disconnect failed: ', error);
         }
@@ -281,14 +399,66 @@ export class SimpleOpenVpnEngine implements VpnEngine {
     module.addVpnStateListener((event) => this.onNativeEvent(module, event));
     if (this.os === 'ios') await module.default.observeState();
     try {
-      const state = await module.default.getCurrentState();
-      if (state === this.states(module)[STATE.CONNECTED] && this.stage !== 'connected') {
-        loaded.pendingConnected = true;
-      }
+      const connected =
+        (await this.prepareProfile()) ??
+        (await module.default.getCurrentState()) === this.states(module)[STATE.CONNECTED];
+      if (connected && this.stage !== 'connected') loaded.pendingConnected = true;
     } catch (error) {
       logWarning('OpenVPN state query failed: ', error);
     }
     return loaded;
+  }
+
+  /**
+   * iOS: loads the tunnel profile at launch, so that its status is known and a disconnect works
+   * at once. Whether the tunnel is up, or null when the profile module cannot say.
+   */
+  private async prepareProfile(): Promise<boolean | null> {
+    const tunnel = this.tunnel();
+    if (!tunnel) return null;
+    try {
+      const status = await bounded(tunnel.prepare(this.id()), PROFILE_CALL_LIMIT_MS);
+      if (status === null)
+        logWarning('Tunnel profile still loading after ', PROFILE_CALL_LIMIT_MS, ' ms');
+      return status === null ? null : status === 'connected';
+    } catch (error) {
+      logWarning('Tunnel profile unreadable: ', error);
+      return null;
+    }
+  }
+
+  /** iOS: stops the tunnel through the profile module; false when it could not. */
+  private async stopProfile(): Promise<boolean> {
+    const tunnel = this.tunnel();
+    if (!tunnel) return false;
+    try {
+      return (await bounded(tunnel.stop(this.id()), PROFILE_CALL_LIMIT_MS)) === true;
+    } catch (error) {
+      // The tunnel was stopped; Connect On Demand may still be on and bring it back.
+      logWarning('Tunnel profile not saved on disconnect: ', error);
+      return true;
+    }
+  }
+
+  /** iOS: Connect On Demand on, so that iOS brings the tunnel back if it drops. */
+  private async keepOnDemand(): Promise<void> {
+    const tunnel = this.tunnel();
+    if (!tunnel) return;
+    try {
+      await bounded(tunnel.setOnDemand(this.id(), true), PROFILE_CALL_LIMIT_MS);
+    } catch (error) {
+      logWarning('Connect On Demand not set: ', error);
+    }
+  }
+
+  private async prepareFirstConnect(): Promise<void> {
+    if (this.preparedForConnect || !this.extras.beforeFirstConnect) return;
+    this.preparedForConnect = true;
+    try {
+      await this.extras.beforeFirstConnect();
+    } catch (error) {
+      logWarning('Preparing the first connect failed: ', error);
+    }
   }
 
   private states(module: OpenVpnModule): Record<string, number> {
@@ -298,6 +468,10 @@ export class SimpleOpenVpnEngine implements VpnEngine {
   }
 
   private onNativeEvent(module: OpenVpnModule, event: VpnEventParams): void {
+    if (this.held) {
+      this.held.push({ module, event });
+      return;
+    }
     const word = stageWord(this.os, event, this.states(module));
     if (this.loaded) this.loaded.pendingConnected = false;
     const cause = CAUSE_OF_WORD[word];
@@ -320,6 +494,10 @@ export class SimpleOpenVpnEngine implements VpnEngine {
     if (word === 'connected') {
       this.pendingCause = null;
       this.startTicker();
+      if (this.onDemandWanted) {
+        this.onDemandWanted = false;
+        void this.keepOnDemand();
+      }
     }
     if (word === 'disconnected') this.stopTicker();
     this.deliver(word);
@@ -334,12 +512,40 @@ export class SimpleOpenVpnEngine implements VpnEngine {
       this.current?.onEvent(engineEvent(word));
       return;
     }
-    const known = this.pendingCause ?? {
+    const known = this.pendingCause;
+    this.pendingCause = null;
+    const tunnel = this.tunnel();
+    if (!known && tunnel) {
+      void this.deliverWithReason(tunnel);
+      return;
+    }
+    const { cause, detail } = known ?? {
       cause: DisconnectCause.NETWORK,
       detail: 'the system ended the tunnel',
     };
-    this.pendingCause = null;
-    this.current?.onEvent(engineEvent(word, known.cause, known.detail));
+    this.current?.onEvent(engineEvent(word, cause, detail));
+  }
+
+  /**
+   * iOS keeps the error a tunnel went down with: it is read before "disconnected" is reported,
+   * and what the module reports meanwhile waits for it, so the order stays as it was.
+   */
+  private async deliverWithReason(tunnel: TunnelProfileModule): Promise<void> {
+    this.held = [];
+    let reading: DisconnectErrorReading | null = null;
+    try {
+      reading = await bounded(tunnel.lastDisconnectError(this.id()), PROFILE_CALL_LIMIT_MS);
+    } catch (error) {
+      logWarning('The reason the tunnel went down is unreadable: ', error);
+    }
+    const known = reading
+      ? disconnectCauseOf(reading)
+      : { cause: DisconnectCause.NETWORK, detail: 'the system ended the tunnel' };
+    if (reading) logWarning('The tunnel went down: ', known.detail);
+    this.current?.onEvent(engineEvent('disconnected', known.cause, known.detail));
+    const held = this.held;
+    this.held = null;
+    for (const { module, event } of held) this.onNativeEvent(module, event);
   }
 
   private startTicker(): void {

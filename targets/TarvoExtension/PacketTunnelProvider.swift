@@ -2,8 +2,9 @@ import NetworkExtension
 import OpenVPNAdapter
 import os.log
 
-// The adapter writes packets through the system's tunnel flow as it is.
-extension NEPacketTunnelFlow: OpenVPNAdapterPacketFlow {}
+// The adapter writes packets through the system's tunnel flow as it is. Both types come from
+// other modules, so the conformance is declared retroactive.
+extension NEPacketTunnelFlow: @retroactive OpenVPNAdapterPacketFlow {}
 
 enum TunnelError: Error, LocalizedError {
   case noConfiguration
@@ -21,7 +22,14 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
   /// The app asks for the traffic counters with this message, about once a second.
   static let statisticsMessage = "statistics"
 
+  /// How long a stop waits for the adapter to report that it disconnected.
+  static let stopLimit: TimeInterval = 5
+
   private let log = OSLog(subsystem: "com.tarvo.app.ext", category: "tunnel")
+
+  /// The system calls the provider on its own queue and the adapter calls its delegate on its
+  /// threads: the handlers and the tunnel's state are only touched on this queue.
+  private let state = DispatchQueue(label: "com.tarvo.app.ext.tunnel-state")
 
   private lazy var adapter: OpenVPNAdapter = {
     let adapter = OpenVPNAdapter()
@@ -32,6 +40,8 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
   private let reachability = OpenVPNReachability()
   private var startHandler: ((Error?) -> Void)?
   private var stopHandler: (() -> Void)?
+  /// From connect() until the adapter reports that it disconnected.
+  private var running = false
 
   override func startTunnel(
     options: [String: NSObject]?,
@@ -58,23 +68,45 @@ class PacketTunnelProvider: NEPacketTunnelProvider {
       return
     }
 
-    // After a switch from cellular to Wi-Fi the old path can stay in use; reconnecting moves it.
-    reachability.startTracking { [weak self] status in
-      guard status == .reachableViaWiFi else { return }
-      self?.adapter.reconnect(afterTimeInterval: 5)
+    state.async {
+      // After a switch from cellular to Wi-Fi the old path can stay in use; reconnecting moves it.
+      self.reachability.startTracking { [weak self] status in
+        guard status == .reachableViaWiFi else { return }
+        self?.adapter.reconnect(afterTimeInterval: 5)
+      }
+      self.startHandler = completionHandler
+      self.running = true
+      self.adapter.connect(using: self.packetFlow)
     }
-
-    startHandler = completionHandler
-    adapter.connect(using: packetFlow)
   }
 
   override func stopTunnel(
     with reason: NEProviderStopReason,
     completionHandler: @escaping () -> Void
   ) {
-    stopHandler = completionHandler
-    if reachability.isTracking { reachability.stopTracking() }
-    adapter.disconnect()
+    state.async {
+      if self.reachability.isTracking { self.reachability.stopTracking() }
+      // The system no longer waits for the start once it stops the tunnel.
+      self.startHandler = nil
+      guard self.running else {
+        // Nothing came up (or it already went down): nothing to wait for.
+        completionHandler()
+        return
+      }
+      self.stopHandler = completionHandler
+      self.adapter.disconnect()
+      // The system waits for this handler; a disconnect the adapter never reports must not hold it.
+      self.state.asyncAfter(deadline: .now() + Self.stopLimit) {
+        self.finishStop()
+      }
+    }
+  }
+
+  /// Calls the stop handler once, on the state queue.
+  private func finishStop() {
+    guard let handler = stopHandler else { return }
+    stopHandler = nil
+    handler()
   }
 
   /// Answers the app's statistics message with the transport counters as JSON; any other
@@ -110,31 +142,36 @@ extension PacketTunnelProvider: OpenVPNAdapterDelegate {
     handleEvent event: OpenVPNAdapterEvent,
     message: String?
   ) {
-    switch event {
-    case .connected:
-      if reasserting { reasserting = false }
-      startHandler?(nil)
-      startHandler = nil
-    case .disconnected:
-      if reachability.isTracking { reachability.stopTracking() }
-      stopHandler?()
-      stopHandler = nil
-    case .reconnecting:
-      reasserting = true
-    default:
-      break
+    state.async {
+      switch event {
+      case .connected:
+        if self.reasserting { self.reasserting = false }
+        self.startHandler?(nil)
+        self.startHandler = nil
+      case .disconnected:
+        self.running = false
+        if self.reachability.isTracking { self.reachability.stopTracking() }
+        self.finishStop()
+      case .reconnecting:
+        self.reasserting = true
+      default:
+        break
+      }
     }
   }
 
   func openVPNAdapter(_ openVPNAdapter: OpenVPNAdapter, handleError error: Error) {
     // Only fatal errors end the tunnel; the library recovers from the others itself.
     guard (error as NSError).userInfo[OpenVPNAdapterErrorFatalKey] as? Bool == true else { return }
-    if reachability.isTracking { reachability.stopTracking() }
-    if let startHandler = startHandler {
-      startHandler(error)
-      self.startHandler = nil
-    } else {
-      cancelTunnelWithError(error)
+    state.async {
+      if self.reachability.isTracking { self.reachability.stopTracking() }
+      // The app reads this error back as the reason the tunnel went down.
+      if let startHandler = self.startHandler {
+        self.startHandler = nil
+        startHandler(error)
+      } else {
+        self.cancelTunnelWithError(error)
+      }
     }
   }
 

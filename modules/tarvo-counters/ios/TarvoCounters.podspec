@@ -1,8 +1,8 @@
 Pod::Spec.new do |s|
   s.name           = 'TarvoCounters'
   s.version        = '1.0.0'
-  s.summary        = 'Traffic counters and connected time of the running tunnel'
-  s.description    = 'Asks the packet-tunnel extension for its transport statistics and the system for when the tunnel connected.'
+  s.summary        = 'Traffic counters of the running tunnel and control of its system profile'
+  s.description    = 'Asks the packet-tunnel extension for its transport statistics and the system for when the tunnel connected; loads, stops and sets Connect On Demand on the tunnel profile.'
   s.license        = { type: 'Proprietary' }
   s.author         = 'Tarvo'
   s.homepage       = 'https://docs.expo.dev/modules/'

@@ -4,13 +4,11 @@ import NetworkExtension
 /// The running tunnel's counters: the packet-tunnel extension answers a "statistics" message with
 /// its transport statistics, and the system records when the tunnel connected.
 public class TarvoCountersModule: Module {
-  private var manager: NETunnelProviderManager?
-
   public func definition() -> ModuleDefinition {
     Name("TarvoCounters")
 
     AsyncFunction("read") { (providerBundleIdentifier: String, promise: Promise) in
-      self.findManager(providerBundleIdentifier) { manager in
+      TunnelManagers.shared.manager(providerBundleIdentifier) { manager in
         guard let manager = manager, manager.connection.status == .connected else {
           promise.resolve(nil)
           return
@@ -40,27 +38,5 @@ public class TarvoCountersModule: Module {
         }
       }
     }
-  }
-
-  /// The profile the OpenVPN module saved for our extension; loaded once and kept.
-  private func findManager(
-    _ providerBundleIdentifier: String,
-    _ done: @escaping (NETunnelProviderManager?) -> Void
-  ) {
-    if let manager = manager, Self.belongs(manager, to: providerBundleIdentifier) {
-      done(manager)
-      return
-    }
-    NETunnelProviderManager.loadAllFromPreferences { managers, error in
-      let found =
-        error == nil
-        ? managers?.first(where: { Self.belongs($0, to: providerBundleIdentifier) }) : nil
-      self.manager = found
-      done(found)
-    }
-  }
-
-  private static func belongs(_ manager: NETunnelProviderManager, to id: String) -> Bool {
-    (manager.protocolConfiguration as? NETunnelProviderProtocol)?.providerBundleIdentifier == id
   }
 }

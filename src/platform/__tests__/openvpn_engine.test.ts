@@ -1,19 +1,31 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { VpnEventParams, VpnOptions } from 'react-native-simple-openvpn';
+
+import { setLogSink } from '../../common/logger';
 
 import {
   DisconnectCause,
   VpnStage,
+  type VpnEngineBinding,
   type VpnEngineCallbacks,
   type VpnEngineEvent,
   type VpnStatusRecord,
 } from '../engine_port';
 import {
   COUNTER_READ_LIMIT_MS,
+  disconnectCauseOf,
+  PROFILE_CALL_LIMIT_MS,
   SimpleOpenVpnEngine,
   statusRecordOf,
+  TUNNEL_FUNCTIONS,
+  type DisconnectErrorReading,
   type OpenVpnModule,
+  type PhoneEngineExtras,
   type TunnelCounterReading,
   type TunnelCountersModule,
+  type TunnelProfileModule,
 } from '../openvpn_engine.native';
 import type { AppOs } from '../settings_port';
 
@@ -35,6 +47,7 @@ class FakeNative {
   state = STATES.VPN_STATE_DISCONNECTED;
   connects: VpnOptions[] = [];
   connectError: Error | null = null;
+  disconnects = 0;
   observed = 0;
   listeners: ((e: VpnEventParams) => void)[] = [];
 
@@ -46,7 +59,9 @@ class FakeNative {
           this.connects.push(o);
           if (this.connectError) throw this.connectError;
         },
-        disconnect: async () => {},
+        disconnect: async () => {
+          this.disconnects++;
+        },
         getCurrentState: async () => this.state,
         observeState: async () => {
           this.observed++;
@@ -70,12 +85,64 @@ let callbacks: VpnEngineCallbacks;
 /** The records of a tunnel that is up (the empty record at initialise has no connected-on time). */
 const live = () => records.filter((r) => r.connectedOn);
 
-function engine(os: AppOs = 'android', counters: TunnelCountersModule | null = null) {
+function engine(
+  os: AppOs = 'android',
+  counters: TunnelCountersModule | null = null,
+  extras: PhoneEngineExtras = {},
+) {
   return new SimpleOpenVpnEngine(
     os,
     async () => native.module(),
     () => counters,
+    extras,
   );
+}
+
+/** The iOS profile module as modules/tarvo-counters defines it: the system's record of our tunnel. */
+class FakeTunnel implements TunnelProfileModule {
+  status_ = 'none';
+  onDemand = false;
+  calls: string[] = [];
+  lastError: DisconnectErrorReading | null = null;
+  /** Made to hang, to show every wait on the profile ends. */
+  hang = new Set<string>();
+  answerError: (() => void) | null = null;
+
+  private call<T>(name: string, value: () => T): Promise<T> {
+    this.calls.push(name);
+    return this.hang.has(name) ? new Promise(() => {}) : Promise.resolve().then(value);
+  }
+
+  prepare(id: string) {
+    expect(id).toBe(OPTIONS.providerBundleIdentifier);
+    return this.call('prepare', () => this.status_);
+  }
+
+  status() {
+    return this.call('status', () => this.status_);
+  }
+
+  setOnDemand(_id: string, enabled: boolean) {
+    return this.call(`setOnDemand ${enabled}`, () => {
+      this.onDemand = enabled;
+      return this.status_ !== 'none';
+    });
+  }
+
+  stop() {
+    return this.call('stop', () => {
+      this.onDemand = false;
+      return this.status_ !== 'none';
+    });
+  }
+
+  lastDisconnectError() {
+    this.calls.push('lastDisconnectError');
+    if (this.hang.has('lastDisconnectError')) return new Promise<null>(() => {});
+    return new Promise<DisconnectErrorReading | null>((resolve) => {
+      this.answerError = () => resolve(this.lastError);
+    });
+  }
 }
 
 /** A counters module shaped like modules/tarvo-counters: one reading per call. */
@@ -366,5 +433,268 @@ describe('status records from counter readings', () => {
 
   it('falls back to when the tunnel was first seen for the connected-on time', () => {
     expect(statusRecordOf('android', null, SEEN, NOW).connectedOn?.getTime()).toBe(SEEN);
+  });
+});
+
+describe('iOS tunnel profile', () => {
+  let tunnel: FakeTunnel;
+  let warnings: string[];
+  const ios = () => engine('ios', null, { tunnel: () => tunnel });
+
+  beforeEach(() => {
+    tunnel = new FakeTunnel();
+    warnings = [];
+    setLogSink((line, level) => level === 'warning' && warnings.push(line));
+  });
+  afterEach(() => setLogSink(null));
+
+  it('at launch finds the running tunnel through the profile the OpenVPN module has not loaded', async () => {
+    tunnel.status_ = 'connected';
+    native.state = STATES.VPN_OTHER_STATE; // what the OpenVPN module says before it connects
+    const binding = ios().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    expect(tunnel.calls[0]).toBe('prepare');
+    expect(stages).toEqual(['connected']);
+    expect(await binding.isConnected()).toBe(true);
+  });
+
+  it("a disconnect after a relaunch stops the tunnel through the profile, as the user's request", async () => {
+    tunnel.status_ = 'connected';
+    tunnel.onDemand = true;
+    const binding = ios().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    await binding.disconnect();
+    expect(tunnel.calls).toContain('stop');
+    expect(tunnel.onDemand).toBe(false);
+    expect(native.disconnects).toBe(0);
+    native.emit(STATES.VPN_STATE_DISCONNECTED);
+    expect(events.at(-1)).toMatchObject({
+      stage: VpnStage.DISCONNECTED,
+      cause: DisconnectCause.USER_REQUEST,
+    });
+    expect(tunnel.calls).not.toContain('lastDisconnectError');
+  });
+
+  it('without a profile the disconnect goes to the OpenVPN module', async () => {
+    const binding = ios().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    await binding.disconnect();
+    expect(native.disconnects).toBe(1);
+  });
+
+  it('turns Connect On Demand on once the tunnel the user asked for is up, not before', async () => {
+    const binding = ios().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    await binding.connect('cfg', 'Oslo');
+    tunnel.status_ = 'disconnected';
+    native.emit(STATES.VPN_STATE_CONNECTING);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tunnel.calls).not.toContain('setOnDemand true');
+    native.emit(STATES.VPN_STATE_CONNECTED);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tunnel.calls.filter((c) => c.startsWith('setOnDemand'))).toEqual(['setOnDemand true']);
+    // iOS bringing the tunnel back by itself turns nothing on again.
+    native.emit(STATES.VPN_OTHER_STATE, 'The VPN is in the process of reconnecting');
+    native.emit(STATES.VPN_STATE_CONNECTED);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tunnel.calls.filter((c) => c.startsWith('setOnDemand'))).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, (binding: VpnEngineBinding) => Promise<void>]>([
+    ['a refused connect', true, async () => {}],
+    ['a disconnect before the tunnel came up', false, (b) => b.disconnect()],
+  ])('leaves Connect On Demand off after %s', async (_name, refused, then) => {
+    tunnel.status_ = 'disconnected';
+    if (refused) native.connectError = new Error('E_START_VPN_ERROR');
+    const binding = ios().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    await binding.connect('cfg', 'Oslo');
+    await then(binding);
+    native.emit(STATES.VPN_STATE_CONNECTED);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tunnel.calls).not.toContain('setOnDemand true');
+  });
+
+  it('reports why iOS ended the tunnel, with a warning, and keeps the order of what came meanwhile', async () => {
+    tunnel.status_ = 'connected';
+    const binding = ios().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    tunnel.lastError = {
+      domain: 'NEVPNConnectionErrorDomain',
+      code: 6,
+      message: 'The VPN server is not responding.',
+    };
+    native.emit(STATES.VPN_STATE_DISCONNECTED);
+    native.emit(STATES.VPN_STATE_CONNECTING); // Connect On Demand already at work
+    expect(stages).toEqual(['connected']);
+    tunnel.answerError?.();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(stages).toEqual(['connected', 'disconnected', 'connecting']);
+    expect(events[1]).toEqual({
+      stage: VpnStage.DISCONNECTED,
+      word: 'disconnected',
+      cause: DisconnectCause.NETWORK,
+      detail: 'The VPN server is not responding. (NEVPNConnectionErrorDomain 6)',
+    });
+    expect(warnings).toEqual([
+      'The tunnel went down: The VPN server is not responding. (NEVPNConnectionErrorDomain 6)',
+    ]);
+  });
+
+  it('an error iOS does not give back in time still ends in "disconnected"', async () => {
+    tunnel.status_ = 'connected';
+    tunnel.hang.add('lastDisconnectError');
+    const binding = ios().createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    native.emit(STATES.VPN_STATE_DISCONNECTED);
+    await jest.advanceTimersByTimeAsync(PROFILE_CALL_LIMIT_MS);
+    expect(events.at(-1)).toMatchObject({ cause: DisconnectCause.NETWORK });
+  });
+
+  it('a profile that never loads holds up neither the launch nor a disconnect', async () => {
+    tunnel.hang = new Set(['prepare', 'status', 'stop']);
+    native.state = STATES.VPN_STATE_CONNECTED;
+    const binding = ios().createBinding(callbacks);
+    const ready = binding.initialize(OPTIONS);
+    await jest.advanceTimersByTimeAsync(PROFILE_CALL_LIMIT_MS);
+    await ready;
+    expect(stages).toEqual(['connected']);
+    expect(warnings[0]).toMatch(/still loading/);
+    const down = binding.disconnect();
+    await jest.advanceTimersByTimeAsync(PROFILE_CALL_LIMIT_MS);
+    await down;
+    expect(native.disconnects).toBe(1);
+  });
+
+  it('the Swift module defines every function the adapter calls, under its name', () => {
+    const swift = readFileSync(
+      join(__dirname, '../../../modules/tarvo-counters/ios/TarvoTunnelModule.swift'),
+      'utf8',
+    );
+    expect(swift).toContain('Name("TarvoTunnel")');
+    const defined = [...swift.matchAll(/AsyncFunction\("(\w+)"\)/g)].map((m) => m[1]).sort();
+    expect(defined).toEqual([...TUNNEL_FUNCTIONS].sort());
+    const config = JSON.parse(
+      readFileSync(
+        join(__dirname, '../../../modules/tarvo-counters/expo-module.config.json'),
+        'utf8',
+      ),
+    ) as { apple: { modules: string[] } };
+    expect(config.apple.modules).toContain('TarvoTunnelModule');
+  });
+});
+
+describe('the reason a tunnel went down', () => {
+  it.each<[string, DisconnectErrorReading, DisconnectCause, string]>([
+    [
+      'the system: no network',
+      { domain: 'NEVPNConnectionErrorDomain', code: 2, message: 'No network.' },
+      DisconnectCause.NETWORK,
+      'No network. (NEVPNConnectionErrorDomain 2)',
+    ],
+    [
+      'the system: authentication failed',
+      { domain: 'NEVPNConnectionErrorDomain', code: 8, message: 'Authentication failed.' },
+      DisconnectCause.AUTHENTICATION,
+      'Authentication failed. (NEVPNConnectionErrorDomain 8)',
+    ],
+    [
+      'the system: configuration not found',
+      { domain: 'NEVPNConnectionErrorDomain', code: 13, message: 'Not found.' },
+      DisconnectCause.PROFILE_REFUSED,
+      'Not found. (NEVPNConnectionErrorDomain 13)',
+    ],
+    [
+      'the system: a code it added later',
+      { domain: 'NEVPNConnectionErrorDomain', code: 99, message: 'New.' },
+      DisconnectCause.ENGINE_ERROR,
+      'New. (NEVPNConnectionErrorDomain 99)',
+    ],
+    [
+      'the adapter: refused credentials',
+      {
+        domain: 'me.ss-abramchuk.openvpn-adapter.error-domain',
+        code: 51,
+        message: 'Failed to establish connection with OpenVPN server',
+        reason: 'General authentication failure',
+      },
+      DisconnectCause.AUTHENTICATION,
+      'Failed to establish connection with OpenVPN server: General authentication failure (me.ss-abramchuk.openvpn-adapter.error-domain 51)',
+    ],
+    [
+      'the adapter: a handshake that timed out',
+      {
+        domain: 'me.ss-abramchuk.openvpn-adapter.error-domain',
+        code: 41,
+        message: 'Tunnel failed',
+        reason: 'Handshake failed to complete within given time frame.',
+      },
+      DisconnectCause.NETWORK,
+      'Tunnel failed: Handshake failed to complete within given time frame. (me.ss-abramchuk.openvpn-adapter.error-domain 41)',
+    ],
+    [
+      'the extension: a profile without configuration',
+      {
+        domain: 'TarvoExtension.TunnelError',
+        code: 0,
+        message: 'The VPN profile has no OpenVPN configuration',
+      },
+      DisconnectCause.PROFILE_REFUSED,
+      'The VPN profile has no OpenVPN configuration (TarvoExtension.TunnelError 0)',
+    ],
+    ['nothing usable', {}, DisconnectCause.ENGINE_ERROR, 'no reason given (unknown)'],
+  ])('%s', (_name, reading, cause, detail) => {
+    expect(disconnectCauseOf(reading)).toEqual({ cause, detail });
+  });
+
+  it('keeps the reason short', () => {
+    const { detail } = disconnectCauseOf({ message: 'x'.repeat(500), domain: 'D', code: 1 });
+    expect(detail.length).toBeLessThanOrEqual(200);
+  });
+});
+
+describe('before the first connect', () => {
+  it('runs once, and a failure there still connects', async () => {
+    let asked = 0;
+    const binding = engine('android', null, {
+      beforeFirstConnect: async () => {
+        asked++;
+        throw new Error('no activity');
+      },
+    }).createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    expect(asked).toBe(0);
+    await binding.connect('cfg', 'a');
+    await binding.connect('cfg', 'b');
+    expect(asked).toBe(1);
+    expect(native.connects.map((c) => c.notificationTitle)).toEqual(['a', 'b']);
+  });
+
+  it('waits for it before connecting', async () => {
+    let connectsWhenAsked = -1;
+    const binding = engine('android', null, {
+      beforeFirstConnect: async () => {
+        await Promise.resolve();
+        connectsWhenAsked = native.connects.length;
+      },
+    }).createBinding(callbacks);
+    await binding.initialize(OPTIONS);
+    await binding.connect('cfg', 'a');
+    expect(connectsWhenAsked).toBe(0);
+    expect(native.connects).toHaveLength(1);
+  });
+});
+
+describe('native modules', () => {
+  it('the Android counters module defines the function the adapter calls', () => {
+    const kotlin = readFileSync(
+      join(
+        __dirname,
+        '../../../modules/tarvo-counters/android/src/main/java/expo/modules/tarvocounters/TarvoCountersModule.kt',
+      ),
+      'utf8',
+    );
+    expect(kotlin).toContain('Name("TarvoCounters")');
+    expect(kotlin).toMatch(/AsyncFunction\("read"\)/);
   });
 });
