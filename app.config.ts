@@ -35,10 +35,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.tarvo.app',
     supportsTablet: false,
     ...(env.TARVO_IOS_TEAM_ID ? { appleTeamId: env.TARVO_IOS_TEAM_ID } : {}),
-    // The app starts the packet tunnel and shares the app group with its extension.
+    // The app starts the packet tunnel. No app group: nothing the app and its extension share
+    // goes through one (the counters travel as provider messages).
     entitlements: {
       'com.apple.developer.networking.networkextension': ['packet-tunnel-provider'],
-      'com.apple.security.application-groups': [iosAppGroup],
     },
   },
   android: {
@@ -46,6 +46,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // No backups of the app's data: the preferences hold the purchase ids, and secure-store items
     // restored elsewhere cannot be decrypted anyway.
     allowBackup: false,
+    // Android 13 and later hide the VPN's notification without it (asked before the first connect).
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
     // The template asks for these; nothing in the app uses them.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
@@ -57,6 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     './plugins/with_openvpn_android.js',
+    // Before the target plugin, so that it changes the extension's target after it was made.
+    './plugins/with_openvpn_ios.js',
     '@bacons/apple-targets',
     [
       'react-native-google-mobile-ads',

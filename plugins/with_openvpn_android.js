@@ -3,13 +3,22 @@
  * Android side of the OpenVPN module for `expo prebuild`: its `vpnLib` Gradle project, the legacy
  * packaging its executable needs (libovpnexec.so must be extracted to be run), a build-time
  * check that the module's native libraries were installed (they are not in its npm package),
- * and release signing from Gradle properties.
+ * release signing from Gradle properties, and the subtype its special-use foreground service must
+ * declare from Android 14 on.
  */
 const {
+  AndroidConfig,
+  withAndroidManifest,
   withAppBuildGradle,
   withGradleProperties,
   withSettingsGradle,
 } = require('expo/config-plugins');
+
+/** The OpenVPN library's VPN service (declared in the OpenVPN module's manifest). */
+const OPENVPN_SERVICE = 'de.blinkt.openvpn.core.OpenVPNService';
+const FGS_SUBTYPE = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
+/** What the store's review reads as the reason for the special-use foreground service. */
+const FGS_SUBTYPE_VALUE = 'vpn: keeps the VPN tunnel the user started running and shows its state';
 
 const VPNLIB_MARKER = '// tarvo: OpenVPN module library';
 const CHECK_MARKER = '// tarvo: OpenVPN native libraries check';
@@ -134,6 +143,26 @@ const withOpenVpnAndroid = (config, props) => {
     return c;
   });
 
+  config = withAndroidManifest(config, (c) => {
+    c.modResults.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
+    // Merged into the module's declaration of the service, which lacks the subtype.
+    const services = (application.service ?? []).filter(
+      (service) => service.$['android:name'] !== OPENVPN_SERVICE,
+    );
+    services.push({
+      $: {
+        'android:name': OPENVPN_SERVICE,
+        'android:foregroundServiceType': 'specialUse',
+        'tools:node': 'merge',
+      },
+      // @ts-expect-error: the manifest type lists no <property> child, Android's schema has one
+      property: [{ $: { 'android:name': FGS_SUBTYPE, 'android:value': FGS_SUBTYPE_VALUE } }],
+    });
+    application.service = services;
+    return c;
+  });
+
   config = withAppBuildGradle(config, (c) => {
     if (!c.modResults.contents.includes(CHECK_MARKER)) {
       c.modResults.contents += jniLibsCheck(sumsPath);
@@ -149,3 +178,4 @@ const withOpenVpnAndroid = (config, props) => {
 
 module.exports = withOpenVpnAndroid;
 module.exports.REQUIRED_LIBRARIES = REQUIRED_LIBRARIES;
+module.exports.OPENVPN_SERVICE = OPENVPN_SERVICE;

@@ -23,8 +23,8 @@ const ROOT = resolve(__dirname, '..', '..');
 
 /** The iOS build settings are given non-default values, so their path into the project shows. */
 const IOS_ENV = {
-  TARVO_IOS_APP_GROUP: 'group.test.tarvo.shared',
   TARVO_IOS_EXTENSION_ID: 'com.tarvo.app.test.Tunnel',
+  TARVO_IOS_TEAM_ID: 'ABCDE12345',
 };
 
 const plist = require(
@@ -33,6 +33,9 @@ const plist = require(
 
 let dir: string;
 let output = '';
+/** The iOS project prebuilt without a team id, as a builder without one gets it. */
+let withoutTeam = '';
+let withoutTeamOutput = '';
 
 async function expo(args: string[], env: Record<string, string> = {}): Promise<string> {
   const { stdout, stderr } = await run(
@@ -78,7 +81,9 @@ beforeAll(async () => {
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   mkdirSync(join(dir, '.tmp'));
-  output += await expo(['prebuild', '--no-install', '--clean', '--platform', 'android']);
+  withoutTeamOutput = await expo(['prebuild', '--no-install', '--clean', '--platform', 'ios']);
+  withoutTeam = read('ios', 'Tarvo.xcodeproj', 'project.pbxproj');
+  output += await expo(['prebuild', '--no-install', '--clean', '--platform', 'android'], IOS_ENV);
   output += await expo(['prebuild', '--no-install', '--clean', '--platform', 'ios'], IOS_ENV);
 }, 240_000);
 
@@ -86,10 +91,23 @@ afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-it('prebuilds without warnings about missing modules', () => {
+it('prebuilds without warnings about missing modules or settings', () => {
   expect(output).not.toMatch(/expo-system-ui/);
   expect(output).not.toMatch(/\bwarn(ing)?\b.*(plugin|config)/i);
+  expect(output).not.toMatch(/missing (required )?\S+ property/i);
+  // The check sees the warning it is there for.
+  expect(withoutTeamOutput).toMatch(/missing required ios\.appleTeamId/);
 });
+
+/** The permissions a manifest asks for, less those it removes from the merged manifest. */
+function permissionsIn(manifest: string): { asked: string[]; removed: string[] } {
+  const entries = [...manifest.matchAll(/<uses-permission\b([^>]*?)\/?>/g)].map((m) => m[1]);
+  const name = (attrs: string) => /android:name="([^"]+)"/.exec(attrs)?.[1] ?? '';
+  return {
+    asked: entries.filter((a) => !a.includes('tools:node="remove"')).map(name),
+    removed: entries.filter((a) => a.includes('tools:node="remove"')).map(name),
+  };
+}
 
 describe('Android', () => {
   it("includes the OpenVPN module's vpnLib project, at a folder that exists", () => {
@@ -140,11 +158,10 @@ describe('Android', () => {
 
   it('asks for no permission the app does not use', () => {
     const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
-    const requested = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)].map((m) => m[1]);
-    const kept = requested
-      .filter((attrs) => !attrs.includes('tools:node="remove"'))
-      .map((attrs) => /android:name="([^"]+)"/.exec(attrs)?.[1]);
-    expect(kept).toEqual(['android.permission.INTERNET']);
+    expect(permissionsIn(manifest).asked).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+    ]);
     for (const unused of [
       'SYSTEM_ALERT_WINDOW',
       'READ_EXTERNAL_STORAGE',
@@ -155,6 +172,87 @@ describe('Android', () => {
         `<uses-permission android:name="android.permission.${unused}" tools:node="remove"/>`,
       );
     }
+  });
+
+  it('brings in no permission through a library beyond those it needs', async () => {
+    const resolved = await autolinking(['resolve', '--platform', 'android']);
+    const config = await autolinking(['react-native-config', '--platform', 'android']);
+    const roots = [
+      ...(resolved.modules as { projects: { sourceDir: string }[] }[]).flatMap((m) =>
+        m.projects.map((p) => p.sourceDir),
+      ),
+      ...Object.values(
+        config.dependencies as Record<string, { platforms: { android?: { sourceDir: string } } }>,
+      ).flatMap((d) => (d.platforms.android ? [d.platforms.android.sourceDir] : [])),
+      join(ROOT, 'node_modules/react-native-simple-openvpn/vpnLib'),
+    ];
+    const libraries = roots
+      .map((root) => join(root, 'src', 'main', 'AndroidManifest.xml'))
+      .filter((path) => existsSync(path));
+    expect(libraries.length).toBeGreaterThan(10);
+    const app = permissionsIn(read('android', 'app', 'src', 'main', 'AndroidManifest.xml'));
+    const merged = new Set(app.asked);
+    for (const library of libraries) {
+      for (const name of permissionsIn(readFileSync(library, 'utf8')).asked) {
+        if (!app.removed.includes(name)) merged.add(name);
+      }
+    }
+    // Each with the reason it stays (the ads and store SDKs' Maven packages add their own, which
+    // only the Gradle build's merged manifest shows).
+    const needed: Record<string, string> = {
+      'android.permission.INTERNET': 'the backend, the tunnel, ads',
+      'android.permission.ACCESS_NETWORK_STATE': 'reachability, the OpenVPN service, ads',
+      'android.permission.ACCESS_WIFI_STATE': "the reachability library's Wi-Fi details",
+      'android.permission.WAKE_LOCK': 'the ads library',
+      'android.permission.FOREGROUND_SERVICE': 'the VPN service',
+      'android.permission.FOREGROUND_SERVICE_SPECIAL_USE': "the VPN service's type",
+      'android.permission.POST_NOTIFICATIONS': "the VPN service's notification",
+    };
+    expect([...merged].sort()).toEqual(Object.keys(needed).sort());
+  });
+
+  it("gives the special-use VPN service its subtype, merged into the library's declaration", () => {
+    const manifest = read('android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    const service =
+      /<service android:name="de\.blinkt\.openvpn\.core\.OpenVPNService"([^>]*)>([\s\S]*?)<\/service>/.exec(
+        manifest,
+      );
+    expect(service?.[1]).toContain('android:foregroundServiceType="specialUse"');
+    expect(service?.[1]).toContain('tools:node="merge"');
+    expect(service?.[2]).toMatch(
+      /<property android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE" android:value="vpn: [^"]+"\/>/,
+    );
+    expect(manifest).toMatch(/xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+    // The module declares the service with the same type, or the merge would conflict.
+    const library = readFileSync(
+      join(ROOT, 'node_modules/react-native-simple-openvpn/android/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(library).toMatch(
+      /android:name="de\.blinkt\.openvpn\.core\.OpenVPNService"[^>]*android:foregroundServiceType="specialUse"/,
+    );
+  });
+
+  it('leaves always-on VPN supported: the system-started service finds the last profile', () => {
+    const manifests = [
+      read('android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+      readFileSync(
+        join(ROOT, 'node_modules/react-native-simple-openvpn/android/src/main/AndroidManifest.xml'),
+        'utf8',
+      ),
+    ];
+    for (const manifest of manifests) {
+      expect(manifest).not.toMatch(/android\.net\.VpnService\.SUPPORTS_ALWAYS_ON/);
+    }
+    expect(
+      readFileSync(
+        join(
+          ROOT,
+          'modules/tarvo-counters/android/src/main/java/expo/modules/tarvocounters/TarvoCountersModule.kt',
+        ),
+        'utf8',
+      ),
+    ).toMatch(/override fun setConnectedVPN\(uuid: String\?\) \{\s*AlwaysOnProfile\.remember/);
   });
 
   it('autolinks our native modules and the OpenVPN module', async () => {
@@ -194,11 +292,55 @@ describe('iOS', () => {
   it.each([
     ['the app', () => read('ios', 'Tarvo', 'Tarvo.entitlements')],
     ['the extension', () => read('ios', '.targets', 'TarvoExtension', 'generated.entitlements')],
-  ])('gives %s the packet-tunnel capability and the app group', (_name, entitlements) => {
+  ])('gives %s the packet-tunnel capability and nothing more', (_name, entitlements) => {
     expect(plist.default.parse(entitlements())).toEqual({
       'com.apple.developer.networking.networkextension': ['packet-tunnel-provider'],
-      'com.apple.security.application-groups': [IOS_ENV.TARVO_IOS_APP_GROUP],
     });
+  });
+
+  it('builds the extension for the devices the app runs on, with the team it is given', () => {
+    const pbx = project();
+    const families = [...pbx.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map((m) => m[1]);
+    // The app's two configurations and the extension's two.
+    expect(families).toEqual(['1', '1', '1', '1']);
+    const teams = [...pbx.matchAll(/DEVELOPMENT_TEAM = (\w+);/g)].map((m) => m[1]);
+    expect(teams.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(teams)).toEqual(new Set([IOS_ENV.TARVO_IOS_TEAM_ID]));
+    expect(pbx).toContain(`DevelopmentTeam = ${IOS_ENV.TARVO_IOS_TEAM_ID};`);
+  });
+
+  it('without a team id names none, rather than "undefined"', () => {
+    expect(withoutTeam).toMatch(/\/\* TarvoExtension \*\/ = \{\s*isa = PBXNativeTarget;/);
+    expect(withoutTeam).not.toMatch(/DevelopmentTeam|DEVELOPMENT_TEAM/);
+  });
+
+  it('builds the OpenVPN adapter pod as gnu++14 after React Native sets C++20 on every pod', () => {
+    const podfile = read('ios', 'Podfile');
+    expect(podfile.match(/^\s*post_install do \|installer\|/gm)).toHaveLength(1);
+    const hook = podfile.indexOf('post_install do |installer|');
+    const call = podfile.indexOf('react_native_post_install(', hook);
+    const callEnd = podfile.indexOf('\n    )\n', call);
+    const setting = podfile.indexOf(
+      "build_configuration.build_settings['CLANG_CXX_LANGUAGE_STANDARD'] = 'gnu++14'",
+    );
+    // The block's own end: the first line holding only "end" at the hook's indentation.
+    const hookEnd = podfile.indexOf('\n  end\n', callEnd);
+    expect([hook, call, callEnd, setting, hookEnd].every((i) => i >= 0)).toBe(true);
+    expect(hook < call && call < callEnd && callEnd < setting && setting < hookEnd).toBe(true);
+    expect(podfile.slice(callEnd, setting)).toContain(
+      'installer.target_installation_results.pod_target_installation_results.each do |pod_name, result|',
+    );
+    expect(podfile.slice(callEnd, setting)).toContain("next unless pod_name == 'OpenVPNAdapter'");
+    // The pod name is the one the extension asks for.
+    expect(read('targets', 'TarvoExtension', 'pods.rb')).toMatch(/^pod 'OpenVPNAdapter',/m);
+    // React Native's hook is what sets C++20 on every pod target, so the order matters.
+    const newArchitecture = readFileSync(
+      join(ROOT, 'node_modules/react-native/scripts/cocoapods/new_architecture.rb'),
+      'utf8',
+    );
+    expect(newArchitecture).toMatch(
+      /installer\.target_installation_results\.pod_target_installation_results\.each do \|pod_name, target_installation_result\|\s*target_installation_result\.native_target\.build_configurations\.each do \|config\|\s*config\.build_settings\[cxxBuildsettingsName\] = Helpers::Constants::cxx_language_standard/,
+    );
   });
 
   it('points both targets at their entitlements', () => {
@@ -224,5 +366,10 @@ describe('iOS', () => {
       m.pods.map((p) => p.podName),
     );
     expect(pods).toEqual(expect.arrayContaining(['TarvoCounters', 'TarvoLifecycle', 'TarvoPing']));
+    // The module that loads the tunnel profile at launch and keeps Connect On Demand.
+    const classes = (resolved.modules as { modules: { class: string }[] }[]).flatMap((m) =>
+      m.modules.map((c) => c.class),
+    );
+    expect(classes).toEqual(expect.arrayContaining(['TarvoCountersModule', 'TarvoTunnelModule']));
   });
 });

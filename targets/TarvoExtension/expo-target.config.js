@@ -1,8 +1,7 @@
 // @ts-check
 /**
- * The packet-tunnel extension that runs the OpenVPN tunnel on iOS. Its bundle id and app group
- * come from the build settings (TARVO_IOS_EXTENSION_ID, TARVO_IOS_APP_GROUP), the same values the
- * app passes to the OpenVPN module.
+ * The packet-tunnel extension that runs the OpenVPN tunnel on iOS. Its bundle id comes from the
+ * build settings (TARVO_IOS_EXTENSION_ID), the same value the app passes to the OpenVPN module.
  */
 /** @type {import('@bacons/apple-targets/app.plugin').ConfigFunction} */
 module.exports = (config) => {
@@ -17,7 +16,6 @@ module.exports = (config) => {
     frameworks: ['NetworkExtension'],
     entitlements: {
       'com.apple.developer.networking.networkextension': ['packet-tunnel-provider'],
-      'com.apple.security.application-groups': [settings.iosAppGroup],
     },
   };
 };
