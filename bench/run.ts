@@ -18,6 +18,7 @@ import { ARTIFACTS } from '../e2e/harness';
 import { BRIDGE_ROWS, bridgeRows } from './bridge';
 import { bundleRows } from './bundle';
 import { heapRow } from './heap';
+import { PHONE_BUNDLE_ROWS, phoneBundleRows } from './phone_bundle';
 import { SPEED_ROWS, speedRows } from './speed';
 import { failedRow, formatTable, skippedRow, type RowResult } from './stats';
 import { CONNECT_ROW, connectRow, runInLab } from './tunnel';
@@ -34,6 +35,7 @@ export interface BenchOptions {
 const GROUPS: Record<string, string[]> = {
   browser: ['launch-known', 'launch-fresh', 'render-ms', 'render-commits', 'idle', 'idle-commits'],
   bundle: ['bundle-raw', 'bundle-gzip'],
+  'phone-bundle': PHONE_BUNDLE_ROWS.map((r) => r.id),
   connect: [CONNECT_ROW.id],
   speed: SPEED_ROWS.map((r) => r.id),
   heap: ['heap'],
@@ -181,6 +183,9 @@ export async function runBench(options: BenchOptions): Promise<RowResult[]> {
     }
     if (wants(options, 'bundle'))
       rows.push(...(await withWeb('bundle', () => bundleRows(web, judge))));
+    if (wants(options, 'phone-bundle')) {
+      rows.push(...(await guarded('phone-bundle', () => phoneBundleRows(judge))));
+    }
     if (wants(options, 'connect') || wants(options, 'speed')) {
       rows.push(...(await labRows(options, rounds(20), rounds(3), judge)));
     }
