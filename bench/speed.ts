@@ -48,6 +48,7 @@ const TRANSFER_LIMIT_MS = 120_000;
 export function lastRate(last: SpeedProgress | null, errors: readonly string[]): number {
   if (errors.length > 0) throw new Error(errors.join('; '));
   if (!last) throw new Error('the measurer reported no progress');
+  if (last.megabytesPerSecond === null) throw new Error('the measurer reported no figure');
   return last.megabytesPerSecond * 1e6;
 }
 

@@ -176,6 +176,70 @@ test('a test without a tunnel fills ping, download and upload in turn; the uploa
   assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
 });
 
+/** The highest upload figures the page draws from now on, sampled at every change of the page. */
+async function watchUploadFigures(): Promise<
+  () => Promise<{ tile: number; gauge: number; centre: number; phaseShown: boolean }>
+> {
+  await preview.page.evaluate(() => {
+    const seen = { tile: 0, gauge: 0, centre: 0, phaseShown: false };
+    (window as unknown as { uploadFigures: typeof seen }).uploadFigures = seen;
+    // Inline: a named function here would reach the page with the test runner's helpers.
+    new MutationObserver(() => {
+      const tile = document.querySelector('[data-testid="result-value-UPLOAD"]');
+      seen.tile = Math.max(seen.tile, Number(tile?.textContent ?? 0));
+      const phase = document.querySelector('[data-testid="gauge-phase-label"]')?.textContent;
+      if (phase !== 'Upload') return;
+      seen.phaseShown = true;
+      const gauge = document.querySelector('[data-testid="speed-gauge"]');
+      seen.gauge = Math.max(seen.gauge, Number(gauge?.getAttribute('aria-valuenow') ?? 0));
+      const centre = document.querySelector('[data-testid="gauge-phase-value"]');
+      seen.centre = Math.max(seen.centre, Number(centre?.textContent ?? 0));
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+  return () =>
+    preview.page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            uploadFigures: { tile: number; gauge: number; centre: number; phaseShown: boolean };
+          }
+        ).uploadFigures,
+    );
+}
+
+test('with the upload paced at 2 Mb/s, no figure drawn during the upload exceeds what the link carried', async () => {
+  const { page } = preview;
+  // 250,000 bytes per second: 6 s for the upload's body.
+  await preview.control('speedtest', {
+    rateBytesPerSecond: 1_250_000,
+    uploadRateBytesPerSecond: 250_000,
+  });
+  await openSpeedTestTab();
+  const figures = await watchUploadFigures();
+  await page.getByRole('button', { name: 'Speed Test', exact: true }).click();
+  // The upload is under way: its phase shows, with no rate, for the seconds the body takes.
+  await gaugeStatus().getByText('Upload', { exact: true }).waitFor(RUN);
+  await preview.screenshot('speed-test-upload-under-way');
+  assert.equal(await tileValue('UPLOAD'), '0.0');
+  assert.equal(await page.getByTestId('gauge-phase-value').count(), 0);
+  await gaugeStatus().getByText('Speed test completed!').waitFor(RUN);
+
+  const seen = await figures();
+  assert.equal(seen.phaseShown, true);
+  for (const [where, figure] of Object.entries(seen)) {
+    if (typeof figure === 'number') assert.ok(figure <= 2.2, `${where} read ${figure} Mb/s`);
+  }
+  // The measured figure is the paced one (load can only make it lower).
+  const measured = Number(await tileValue('UPLOAD'));
+  assert.ok(measured >= 1 && measured <= 2.2, `upload ${measured} Mb/s over a 2 Mb/s sink`);
+  assert.deepEqual(preview.errors, [], preview.consoleLines.join('\n'));
+});
+
 test('a network drop mid-download fails the test; the failure line sits in the centre, above the tiles', async () => {
   const { page } = preview;
   // 5 Mb/s down: 8 s of download, time enough to drop the network in its middle.

@@ -49,6 +49,13 @@ afterAll(() => server.close());
 
 beforeEach(() => server.state.reset());
 
+/** The rate of the last report, which must carry one. */
+function lastRate(reports: SpeedProgress[]): number {
+  const rate = reports.at(-1)?.megabytesPerSecond;
+  if (typeof rate !== 'number') throw new Error(`no figure in ${JSON.stringify(reports.at(-1))}`);
+  return rate;
+}
+
 async function measure(path: string, direction: 'download' | 'upload' = 'download') {
   const reports: SpeedProgress[] = [];
   const errors: string[] = [];
@@ -107,7 +114,7 @@ describe('speed-test host', () => {
     expect(errors).toEqual([]);
     const last = reports[reports.length - 1];
     expect(last.percent).toBe(100);
-    expect(Math.abs(last.megabytesPerSecond - rate / 1e6) / (rate / 1e6)).toBeLessThan(0.1);
+    expect(Math.abs(lastRate(reports) - rate / 1e6) / (rate / 1e6)).toBeLessThan(0.1);
     // Progress arrives chunk by chunk while the file is paced.
     expect(reports.length).toBeGreaterThan(50);
   });
@@ -142,7 +149,11 @@ describe('Node speed measurer against the host', () => {
     expect(errors).toEqual([]);
     expect(speedTestState(server.state).uploads).toEqual([1_500_000]);
     expect(reports[reports.length - 1].percent).toBe(100);
-    expect(reports.every((r) => r.megabytesPerSecond > 0)).toBe(true);
+    // Written chunks have only reached the socket's buffers: the one rate is the last report.
+    expect(reports.slice(0, -1).map((r) => r.megabytesPerSecond)).toEqual(
+      Array(reports.length - 1).fill(null),
+    );
+    expect(lastRate(reports)).toBeGreaterThan(0);
   });
 
   // The sink starts its clock when the request arrives (after the measurer's clock started) and
@@ -165,7 +176,7 @@ describe('Node speed measurer against the host', () => {
     const { reports, errors } = await measure(path(rate), 'upload');
     expect(errors).toEqual([]);
     expect(speedTestState(server.state).uploads).toEqual([1_500_000]);
-    const figure = reports[reports.length - 1].megabytesPerSecond / (rate / 1e6);
+    const figure = lastRate(reports) / (rate / 1e6);
     expect(figure).toBeLessThanOrEqual(1.01);
     expect(figure).toBeGreaterThan(0.5);
   });
@@ -174,7 +185,7 @@ describe('Node speed measurer against the host', () => {
     const { reports, errors } = await measure('/__test/late');
     expect(errors).toEqual([]);
     // Timed from the request, the figure would be a third of the rate served.
-    const figure = reports[reports.length - 1].megabytesPerSecond / (LATE_RATE / 1e6);
+    const figure = lastRate(reports) / (LATE_RATE / 1e6);
     expect(figure).toBeGreaterThan(0.7);
     expect(figure).toBeLessThan(1.5);
   });

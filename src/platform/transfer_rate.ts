@@ -46,12 +46,10 @@ export function uploadResult(
   return report(bodyBytes, bodyBytes, bodyBytes, answeredAt - sentAt);
 }
 
-/** Progress of bytes handed to the network stack, for the gauge while an upload runs. */
-export function handedOver(
-  sent: number,
-  total: number,
-  sentAt: number,
-  now: number,
-): SpeedProgress | null {
-  return report(sent, total, sent, now - sentAt);
+/**
+ * Progress of an upload's body handed to the network stack: no rate, since the stack's buffers
+ * (in a browser, the whole body) take bytes faster than the link carries them.
+ */
+export function handedOver(sent: number, total: number): SpeedProgress {
+  return { percent: total > 0 ? (sent / total) * 100 : 0, megabytesPerSecond: null };
 }

@@ -55,8 +55,9 @@ const HEADERS_RECEIVED = 2;
 /**
  * Download and upload measurement on XMLHttpRequest events, on phones and in the browser preview.
  * Rates are in 10^6 bytes per second, on a monotonic clock. A download is timed from its first
- * received bytes. An upload reports the bytes handed to the network stack while it runs (for the
- * gauge), and then its figure: the body over the time from sending to the far end's answer. Where
+ * received bytes. An upload reports, without a rate, that it is on its way and how much of the
+ * body the network stack has taken (Chromium says so once, when it has taken all of it), and then
+ * its figure: the body over the time from sending to the far end's answer. Where
  * the platform records the network stack's own times of the request (resource timing in a
  * browser), those are taken: the JavaScript side sees the request leave only once `send()` has
  * handed the body over and the answer only once the event loop comes round to it, which at a fast
@@ -132,7 +133,7 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
       } else {
         xhr.upload.onprogress = (event) => {
           if (answeredAt !== null || !event.lengthComputable || !(event.total > 0)) return;
-          deliver(handedOver(event.loaded, event.total, sentAt, this.now()));
+          deliver(handedOver(event.loaded, event.total));
         };
       }
       xhr.onreadystatechange = () => {
@@ -169,6 +170,7 @@ export class XhrSpeedMeasurer implements SpeedMeasurer {
         // Chromium); the request is on its way once it returns, and no event of it comes sooner.
         sentAt = this.now();
         downloadRate = new DownloadRate(sentAt);
+        if (body !== null) deliver(handedOver(0, body.length));
       } catch (error) {
         watch?.read();
         fail(error instanceof Error ? error.message : String(error));

@@ -278,8 +278,18 @@ export class SpeedTestProvider extends ChangeNotifier {
     this.phaseValue = 0;
   }
 
-  /** A measured rate: the phase's result, the gauge and the phase line show it. */
-  private showRate(phase: 'Download' | 'Upload', megabytesPerSecond: number): void {
+  /**
+   * A measured rate: the phase's result, the gauge and the phase line show it. A report without
+   * one (an upload before the far end's answer) shows the phase alone, at no rate.
+   */
+  private showRate(phase: 'Download' | 'Upload', megabytesPerSecond: number | null): void {
+    if (megabytesPerSecond === null) {
+      this.gaugeValue = 0;
+      this.phaseLabel = phase;
+      this.phaseValue = 0;
+      this.notifyListeners();
+      return;
+    }
     const rate = toMegabits(megabytesPerSecond);
     if (phase === 'Download') this.downloadRate = rate;
     else this.uploadRate = rate;

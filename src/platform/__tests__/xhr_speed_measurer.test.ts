@@ -182,12 +182,19 @@ it('uploads 1,500,000 letters and digits; the figure is the body over the time t
   expect(xhr.body).toHaveLength(UPLOAD_SIZE);
   expect(xhr.body).toMatch(/^[A-Za-z0-9]+$/);
   expect(errors).toEqual([]);
-  // Progress while sending (for the gauge), then the measured figure last.
+  // On its way, then the whole body taken by the network stack 5 ms later: neither says what
+  // crossed the link (as a rate, 1.5 MB in 5 ms would read 300 MB/s). The figure comes last.
   expect(reports).toEqual([
-    { percent: 100, megabytesPerSecond: 300 },
+    { percent: 0, megabytesPerSecond: null },
+    { percent: 100, megabytesPerSecond: null },
     { percent: 100, megabytesPerSecond: 0.5 },
   ]);
 });
+
+/** The reports that carry a rate. */
+function figures(reports: SpeedProgress[]): SpeedProgress[] {
+  return reports.filter((r) => r.megabytesPerSecond !== null);
+}
 
 /** A network stack that records `times` for every request, and what was asked of it. */
 function recordedTimes(times: RequestTimes | null) {
@@ -231,7 +238,7 @@ it('an upload that fails gives no figure from the network times either, and stop
   ];
   const { reports, errors } = await play(script, 'upload', 0, source);
   expect(errors).toEqual(['HTTP status 503']);
-  expect(reports).toEqual([]);
+  expect(figures(reports)).toEqual([]);
   expect(asked.map((a) => a.read)).toEqual([1]);
 });
 
@@ -254,7 +261,7 @@ it.each<[string, Step[], string[]]>([
 ])('an upload with %s gives no figure', async (_name, script, errors) => {
   const result = await play(script, 'upload');
   expect(result.errors).toEqual(errors);
-  expect(result.reports).toEqual([]);
+  expect(figures(result.reports)).toEqual([]);
 });
 
 it('times transfers on the monotonic clock, not the wall clock', async () => {

@@ -18,7 +18,8 @@ const UPLOAD_CHUNK = 64 * 1024;
 /**
  * The speed measurer for Node (tests against the devserver, the Linux engine's runs): the same
  * contract and the same timing as the phone's, on node:http. Node never follows redirects by
- * itself.
+ * itself. A written chunk has only reached the socket's buffers, so upload progress carries no
+ * rate either.
  */
 export class NodeSpeedMeasurer implements SpeedMeasurer {
   constructor(
@@ -112,8 +113,7 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
         target.write(chunk, (error) => {
           if (error) return;
           sent += chunk.length;
-          const report = answered ? null : handedOver(sent, body.length, sentAt, this.now());
-          if (report) onProgress(report);
+          if (!answered) onProgress(handedOver(sent, body.length));
           writeNext();
         });
       };
@@ -121,6 +121,7 @@ export class NodeSpeedMeasurer implements SpeedMeasurer {
       // set-up (and the TLS handshake) says nothing about the link's rate.
       onceConnected(target, () => {
         sentAt = this.now();
+        onProgress(handedOver(0, body.length));
         writeNext();
       });
     });

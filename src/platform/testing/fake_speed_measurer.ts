@@ -1,8 +1,8 @@
 import type { SpeedMeasurer, SpeedProgress } from '../speed_measurer_port';
 
 export interface FakeTransferScript {
-  /** Rates reported one `stepMs` apart, in 10^6 bytes per second. */
-  rates: number[];
+  /** Rates reported one `stepMs` apart, in 10^6 bytes per second; null reports carry none. */
+  rates: (number | null)[];
   /** Reported through the error callback after the rates. */
   error?: string;
   /** Thrown by the operation itself instead of being reported. */
@@ -12,7 +12,8 @@ export interface FakeTransferScript {
 /** Scriptable speed measurer: plays a script per direction and records the URLs it was given. */
 export class FakeSpeedMeasurer implements SpeedMeasurer {
   downloadScript: FakeTransferScript = { rates: [1.5, 1.23456] };
-  uploadScript: FakeTransferScript = { rates: [0.5, 0.75] };
+  /** As a real upload: on its way without a rate, then the figure once answered. */
+  uploadScript: FakeTransferScript = { rates: [null, null, 0.75] };
   stepMs = 10;
   readonly downloads: string[] = [];
   readonly uploads: string[] = [];

@@ -112,6 +112,22 @@ describe('a test without a tunnel', () => {
     expect(speed.isCompleted).toBe(true);
   });
 
+  it('an upload shows its phase without a figure until the measured one', async () => {
+    const frames: [string, number, number, number][] = [];
+    speed.addListener(() =>
+      frames.push([speed.phaseLabel, speed.gaugeValue, speed.phaseValue, speed.uploadRate]),
+    );
+    await runToEnd(EMPTY);
+    const fromUpload = frames.slice(frames.findIndex(([label]) => label === 'Upload'));
+    // The download's figure leaves the centre as soon as the upload is on its way.
+    expect(fromUpload).toEqual([
+      ['Upload', 0, 0, 0],
+      ['Upload', 0, 0, 0],
+      ['Upload', 6, 6, 6],
+      ['Upload', 6, 6, 6],
+    ]);
+  });
+
   it('uses the URLs of a server that has all three', async () => {
     speed.setSpeedTestUrl(
       new SubServer({
