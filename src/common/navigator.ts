@@ -94,6 +94,11 @@ export interface RouteEntry {
   readonly barrierColor: string;
   readonly build: EntryBuilder;
   readonly context: ScreenContext;
+  /**
+   * Monotonic time (ms) from which the entry takes taps. One opened over another entry ignores
+   * the first moments: the second tap of a double tap that opened it would land on it.
+   */
+  readonly takesTapsFrom: number;
 }
 
 export interface Notice {
@@ -104,6 +109,9 @@ export interface Notice {
 
 /** How long a notice bar stays up. */
 export const NOTICE_DURATION_MS = 3000;
+
+/** The longest gap between the two taps of a double tap, as Android counts it. */
+export const DOUBLE_TAP_MS = 300;
 
 /** One measurement per page (a frame's bottom bar, a pinned banner), forgotten with the page. */
 class PageMeasure {
@@ -142,6 +150,8 @@ export class Navigator extends ChangeNotifier {
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly noticeInsets = new PageMeasure();
   private readonly pinnedBanners = new PageMeasure();
+  private readonly bottomBars = new PageMeasure();
+  private drawnNoticeHeight = 0;
 
   constructor(
     private readonly registry: HolderRegistry,
@@ -190,9 +200,30 @@ export class Navigator extends ChangeNotifier {
     if (this.pinnedBanners.set(context, px)) this.notifyListeners();
   }
 
+  /** A bar a page draws over the bottom of its own body (the home frame's network bar). */
+  setBottomBar(context: ScreenContext, px: number): void {
+    if (this.bottomBars.set(context, px)) this.notifyListeners();
+  }
+
+  /** The height the notice bar now showing is drawn at. */
+  setNoticeHeight(px: number): void {
+    if (this.drawnNoticeHeight === px) return;
+    this.drawnNoticeHeight = px;
+    if (this.currentNotice) this.notifyListeners();
+  }
+
+  /**
+   * How much of the bottom of a page's body a bar covers now: its own bar, or the notice bar
+   * over the page on top. A page keeps its controls above it.
+   */
+  bottomCover(context: ScreenContext): number {
+    const notice = this.currentNotice && this.topPage?.context === context;
+    return Math.max(this.bottomBars.of(context), notice ? this.drawnNoticeHeight : 0);
+  }
+
   /** Puts a page, dialog or sheet on top of the stack. */
   push<R = unknown>(build: EntryBuilder, options: EntryOptions = {}): EntryHandle<R> {
-    const { entry, handle } = this.makeEntry<R>(build, options);
+    const { entry, handle } = this.makeEntry<R>(build, options, this.stack.length > 0);
     this.stack.push(entry);
     this.notifyListeners();
     return handle;
@@ -227,10 +258,11 @@ export class Navigator extends ChangeNotifier {
   /** Replaces the whole stack with one page; every entry that was there is finished. */
   replaceAll<R = unknown>(build: EntryBuilder, options: EntryOptions = {}): EntryHandle<R> {
     const old = this.stack;
-    const { entry, handle } = this.makeEntry<R>(build, {
-      ...options,
-      kind: options.kind ?? 'page',
-    });
+    const { entry, handle } = this.makeEntry<R>(
+      build,
+      { ...options, kind: options.kind ?? 'page' },
+      old.length > 0,
+    );
     this.stack = [entry];
     for (const gone of old.reverse()) this.finish(gone, undefined);
     this.notifyListeners();
@@ -295,11 +327,15 @@ export class Navigator extends ChangeNotifier {
   }
 
   private ofTopPage(measure: PageMeasure): number {
+    const page = this.topPage;
+    return page ? measure.of(page.context) : 0;
+  }
+
+  private get topPage(): RouteEntry | undefined {
     for (let i = this.stack.length - 1; i >= 0; i--) {
-      const entry = this.stack[i];
-      if (entry.kind === 'page') return measure.of(entry.context);
+      if (this.stack[i].kind === 'page') return this.stack[i];
     }
-    return 0;
+    return undefined;
   }
 
   private routeBuilder(name: string, args: unknown): EntryBuilder {
@@ -320,6 +356,7 @@ export class Navigator extends ChangeNotifier {
   private makeEntry<R>(
     build: EntryBuilder,
     options: EntryOptions,
+    overOthers: boolean,
   ): { entry: LiveEntry; handle: EntryHandle<R> } {
     const navigator = this;
     const registry = this.registry;
@@ -340,6 +377,7 @@ export class Navigator extends ChangeNotifier {
       build,
       resolve,
       alive: true,
+      takesTapsFrom: overOthers ? performance.now() + DOUBLE_TAP_MS : 0,
       context: {
         get mounted() {
           return entry.alive;
@@ -362,6 +400,7 @@ export class Navigator extends ChangeNotifier {
     entry.alive = false;
     this.noticeInsets.forget(entry.context);
     this.pinnedBanners.forget(entry.context);
+    this.bottomBars.forget(entry.context);
     entry.resolve(result);
   }
 }

@@ -38,10 +38,13 @@ function TabBody({ index }: { index: number }): React.JSX.Element | null {
 function NetworkBar(): React.JSX.Element {
   const context = useScreenContext();
   const banner = useWatch(context.navigator, (navigator) => navigator.pinnedBanner(context));
+  // The tab keeps its controls above the bar while it shows.
+  useMountEffect(() => () => context.navigator.setBottomBar(context, 0));
   return (
     <View
       style={[styles.networkBar, { minHeight: banner }]}
       accessibilityRole="alert"
+      onLayout={(e) => context.navigator.setBottomBar(context, e.nativeEvent.layout.height)}
       testID="network-bar"
     >
       <Text style={[styles.networkText, { fontSize: sp(10) }]}>{NETWORK_UNAVAILABLE}</Text>

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColor, Fonts } from '../common/app_color';
 import { AppEntries } from '../common/app_entries';
@@ -9,6 +10,7 @@ import type { ScreenContext } from '../common/screen_context';
 import { hp, sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { AppBackground } from '../common/widgets/app_background';
+import { useClearBottom } from '../common/widgets/column_fit';
 import { CustomPopup } from '../common/widgets/custom_popup';
 import { DialogFrame, DialogMessage, DialogTitle } from '../common/widgets/dialog_frame';
 import { GradientButton } from '../common/widgets/gradient_button';
@@ -86,11 +88,21 @@ export function PaymentScreen(props: { price: string; product: StoreProduct }): 
   );
   useWatch(flow);
   const { bannerAd, isAdLoaded } = useBannerAd();
+  const insets = useSafeAreaInsets();
+  const cover = useClearBottom();
+  // A notice bar drawn over the bottom of the screen lifts the button above it.
+  const clearBottom = Math.max(insets.bottom, cover);
 
   return (
     <AppBackground testID="payment-screen">
       <TitleBar title="YOU RECEIVE" onBack={() => context.navigator.pop()} backInset={sp(15)} />
-      <ScrollView alwaysBounceVertical contentContainerStyle={styles.scroll}>
+      {/* The column ends above the button: where it is taller than the screen it scrolls, and
+          the button stays in view below it. */}
+      <ScrollView
+        alwaysBounceVertical
+        style={styles.scrollBox}
+        contentContainerStyle={styles.scroll}
+      >
         <View style={{ height: sp(10) }} />
         <View style={[styles.benefits, { marginHorizontal: sp(14) }]}>
           {BENEFITS.map((benefit) => (
@@ -106,29 +118,30 @@ export function PaymentScreen(props: { price: string; product: StoreProduct }): 
         <View style={{ marginHorizontal: sp(14) }}>
           <SubStatement />
         </View>
-        <View style={[styles.continue, { marginHorizontal: sp(14) }]}>
-          <GradientButton
-            height={hp(6.5)}
-            borderRadius={8}
-            onPress={() => flow.tapOnContinue(props.product)}
-            accessibilityLabel={`Continue ${props.price}`}
-          >
-            <Text style={[styles.continueText, { fontSize: sp(13) }]}>
-              {`Continue ${props.price}`}
-            </Text>
-          </GradientButton>
-        </View>
       </ScrollView>
+      <View style={[styles.continue, { marginHorizontal: sp(14), marginBottom: 20 + clearBottom }]}>
+        <GradientButton
+          height={hp(6.5)}
+          borderRadius={8}
+          onPress={() => flow.tapOnContinue(props.product)}
+          accessibilityLabel={`Continue ${props.price}`}
+        >
+          <Text style={[styles.continueText, { fontSize: sp(13) }]}>
+            {`Continue ${props.price}`}
+          </Text>
+        </GradientButton>
+      </View>
     </AppBackground>
   );
 }
 
 const styles = StyleSheet.create({
+  scrollBox: { flexGrow: 0, flexShrink: 1 },
   scroll: { flexGrow: 1 },
   benefits: { marginBottom: 20 },
   benefitRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   benefitText: { fontFamily: Fonts.rajdhani, color: AppColor.white, flexShrink: 1 },
-  continue: { marginVertical: 20 },
+  continue: { marginTop: 20 },
   continueText: { fontFamily: Fonts.medium, color: AppColor.white },
   dialogInset: { marginHorizontal: 24 },
   dialogContent: { padding: 24 },

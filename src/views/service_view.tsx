@@ -9,6 +9,7 @@ import { useEnvironment, useScreenContext, useWatch } from '../common/provider_h
 import { sp } from '../common/sizes';
 import { DECORATIVE } from '../common/widgets/accessibility';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
+import { useClearBottom } from '../common/widgets/column_fit';
 import { TitleBar } from '../common/widgets/title_bar';
 import { AssetsConst } from '../helpers/assets_const';
 import { ServicesTab } from '../screen_holders/services_tab';
@@ -44,6 +45,7 @@ export function ServiceView(): React.JSX.Element {
     },
   );
   const purchases = useWatch(tab.purchases);
+  const clearBottom = useClearBottom();
 
   const products = offers.products;
   const palette = AppColor.offerColorList;
@@ -51,7 +53,12 @@ export function ServiceView(): React.JSX.Element {
   return (
     <View style={styles.fill}>
       <TitleBar title="SERVICES" />
-      <ScrollView alwaysBounceVertical contentContainerStyle={styles.column}>
+      {/* The list ends above a bar drawn over the bottom of the tab. */}
+      <ScrollView
+        alwaysBounceVertical
+        style={{ marginBottom: clearBottom }}
+        contentContainerStyle={styles.column}
+      >
         <View style={styles.gap20} />
         <Text style={label}>Subscription Type</Text>
         <View style={styles.gap16} />

@@ -6,6 +6,7 @@ import { useScreenHolder } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, sp, wp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
+import { useClearBottom, useColumnFit } from '../common/widgets/column_fit';
 import { GradientButton } from '../common/widgets/gradient_button';
 import { ThreeDots } from '../common/widgets/three_dots';
 import { TitleBar } from '../common/widgets/title_bar';
@@ -35,6 +36,19 @@ export function SpeedTestView(): React.JSX.Element {
   const speedTest = useWatch(SpeedTestProvider);
   const connectionStatus = useWatch(VpnDataProvider, (vpn) => vpn.connectionStatus);
   const { bannerAd, isAdLoaded } = useBannerAd();
+  const clearBottom = useClearBottom(true);
+  // On a short screen the spacing and the gauge give way before anything goes under the banner.
+  const gaugeHeight = hp(29.5);
+  const { sizes, scrollProps } = useColumnFit('speed-test', {
+    end: { full: 60, least: 8 },
+    top: { full: hp(0.5), least: 0, order: 1 },
+    afterGauge: { full: hp(2), least: hp(0.5), order: 1 },
+    betweenTiles: { full: 10, least: 6, order: 1 },
+    beforeButton: { full: hp(1.5), least: hp(0.5), order: 1 },
+    gauge: { full: gaugeHeight, least: gaugeHeight * 0.7, order: 2 },
+  });
+  // The gauge keeps its shape: its width gives way with its height.
+  const gaugeWidth = (wp(70) * sizes.gauge) / gaugeHeight;
 
   // Before the first frame, while the first show still waits.
   useLayoutEffect(() => tab.prepareUrls(), [tab]);
@@ -43,13 +57,18 @@ export function SpeedTestView(): React.JSX.Element {
   return (
     <View style={styles.fill}>
       <TitleBar title="SPEED TEST" />
-      <ScrollView contentContainerStyle={styles.column}>
-        <View style={{ height: hp(0.5) }} />
+      {/* The column ends above the banner and the bars over it: nothing scrolls under them. */}
+      <ScrollView
+        style={{ marginBottom: clearBottom }}
+        contentContainerStyle={styles.column}
+        {...scrollProps}
+      >
+        <View style={{ height: sizes.top }} />
         <SelectedServerView isSpeedTest onTap={() => void tab.onServerBarTap()} />
         <View style={styles.gaugeSlot}>
           <SpeedGauge
-            width={wp(70)}
-            height={hp(29.5)}
+            width={gaugeWidth}
+            height={sizes.gauge}
             state={{
               isTesting: speedTest.isTesting,
               isCompleted: speedTest.isCompleted,
@@ -61,27 +80,30 @@ export function SpeedTestView(): React.JSX.Element {
             }}
           />
         </View>
-        <View style={{ height: hp(2) }} />
+        <View style={{ height: sizes.afterGauge }} />
         <SpeedTestResultTile
           icon={AssetsConst.ping}
           value={speedTest.pingMs}
           integer
           unit="ms"
           title="PING"
+          gapBelow={sizes.betweenTiles}
         />
         <SpeedTestResultTile
           icon={AssetsConst.download}
           value={speedTest.downloadRate}
           unit="Mbps"
           title="DOWNLOAD"
+          gapBelow={sizes.betweenTiles}
         />
         <SpeedTestResultTile
           icon={AssetsConst.upload}
           value={speedTest.uploadRate}
           unit="Mbps"
           title="UPLOAD"
+          gapBelow={sizes.betweenTiles}
         />
-        <View style={{ height: hp(1.5) }} />
+        <View style={{ height: sizes.beforeButton }} />
         <GradientButton
           height={hp(6.5)}
           borderRadius={8}
@@ -104,7 +126,7 @@ export function SpeedTestView(): React.JSX.Element {
             <Text style={styles.buttonText}>Speed Test</Text>
           )}
         </GradientButton>
-        <View style={styles.gap60} />
+        <View style={{ height: sizes.end }} />
       </ScrollView>
       <View style={styles.banner} pointerEvents="box-none">
         <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} pinned />
@@ -121,6 +143,5 @@ const styles = StyleSheet.create({
   buttonText: { fontFamily: Fonts.medium, fontSize: 14, color: AppColor.white },
   dim: { color: DIM_WHITE },
   dots: { alignItems: 'flex-end', marginLeft: 4, paddingBottom: 4 },
-  gap60: { height: 60 },
   banner: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
 });

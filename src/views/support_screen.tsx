@@ -17,6 +17,7 @@ import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { sp } from '../common/sizes';
 import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { AppBackground } from '../common/widgets/app_background';
+import { useClearBottom } from '../common/widgets/column_fit';
 import { GradientButton } from '../common/widgets/gradient_button';
 import { RoundedCornerTextField } from '../common/widgets/rounded_corner_text_field';
 import { TitleBar } from '../common/widgets/title_bar';
@@ -49,11 +50,17 @@ export function SupportScreen(): React.JSX.Element {
   const messageInput = useRef<TextInput>(null);
   const requests = useWatch(GetSupportRequestProvider, (g) => g.supportRequests);
   const { bannerAd, isAdLoaded } = useBannerAd();
+  const clearBottom = useClearBottom();
 
   return (
     <AppBackground testID="support-screen">
       <TitleBar title="SUPPORT" />
-      <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
+      {/* The form ends above a bar drawn over the bottom of the tab. */}
+      <ScrollView
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        style={{ marginBottom: clearBottom }}
+      >
         <Pressable onPress={endEditing} accessible={false} style={styles.column}>
           <View style={styles.gap30} />
           <Text style={[styles.intro, { fontSize: sp(12) }]}>

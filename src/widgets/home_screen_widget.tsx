@@ -9,15 +9,15 @@ import { logError } from '../common/logger';
 import { useScreenHolder } from '../common/mount_hooks';
 import { useScreenContext, useWatch } from '../common/provider_hooks';
 import { hp, wp } from '../common/sizes';
-import { AdBannerTile, showsBanners } from '../common/widgets/ad_banner_tile';
+import { AdBannerTile } from '../common/widgets/ad_banner_tile';
 import { CircularButton } from '../common/widgets/circular_button';
+import { useClearBottom, useColumnFit } from '../common/widgets/column_fit';
 import { DECORATIVE } from '../common/widgets/accessibility';
 import { CustomIconButton } from '../common/widgets/custom_icon_button';
 import { SvgImage } from '../common/widgets/svg_image';
 import { AssetsConst } from '../helpers/assets_const';
 import { ConnectTab } from '../screen_holders/connect_tab';
 import { useBannerAd } from '../screen_holders/use_banner_ad';
-import { UserSubProvider } from '../providers/user_sub_provider';
 import { VpnDataProvider } from '../providers/vpn_data_provider';
 import { ConnectionStatusView } from './connection_status_view';
 import { SelectedServerView } from './selectedt_server_view';
@@ -54,18 +54,32 @@ export function HomeScreenWidget(): React.JSX.Element {
       isVpnConnected: vpn.isVpnConnected,
     }),
   );
-  const subscription = useWatch(UserSubProvider, (userSub) => userSub.currentSubscription);
   const { bannerAd, isAdLoaded } = useBannerAd({ afterFirstFrame: true });
+  const clearBottom = useClearBottom(true);
 
   const connected = connectionStatus === VpnConnectionStatus.CONNECTED;
   const gap = !connected || isDisconnecting ? hp(6.8) : hp(1.5);
+  // On a short screen the spacing and the chart give way before anything goes under the banner.
+  const { sizes, scrollProps } = useColumnFit('connect', {
+    end: { full: 16, least: 4 },
+    top: { full: 12, least: 4, order: 1 },
+    afterHeader: { full: 16, least: 6, order: 1 },
+    aroundButton: { full: 4, least: 0, order: 1 },
+    beforeChart: { full: gap, least: Math.min(gap, hp(1)), order: 1 },
+    chart: { full: hp(22), least: hp(14), order: 2 },
+  });
 
   return (
     <View style={styles.fill} testID="home-screen-widget">
       <View style={[styles.shield, { height: hp(45) }]} pointerEvents="none" aria-hidden>
         <SvgImage name={AssetsConst.backgroundShield} width={wp(90)} height={hp(45)} />
       </View>
-      <ScrollView contentContainerStyle={styles.column}>
+      {/* The column ends above the banner and the bars over it: nothing scrolls under them. */}
+      <ScrollView
+        style={{ marginBottom: clearBottom }}
+        contentContainerStyle={[styles.column, { paddingTop: sizes.top }]}
+        {...scrollProps}
+      >
         <View style={styles.header}>
           <CustomIconButton
             icon={<SvgImage name={AssetsConst.hambergerIcon} />}
@@ -86,9 +100,9 @@ export function HomeScreenWidget(): React.JSX.Element {
             accessibilityLabel="Announcement"
           />
         </View>
-        <View style={styles.gap16} />
+        <View style={{ height: sizes.afterHeader }} />
         <SelectedServerView onTap={() => void tab.onServerBarTap()} />
-        <View style={styles.button}>
+        <View style={[styles.button, { marginVertical: sizes.aroundButton }]}>
           <CircularButton
             icon={<PowerIcon color={connected ? POWER_ON : POWER_OFF} />}
             onTap={() => {
@@ -102,17 +116,11 @@ export function HomeScreenWidget(): React.JSX.Element {
           />
         </View>
         <ConnectionStatusView status={connectionStatus} disconnecting={isDisconnecting} />
-        <View style={{ height: gap }} />
+        <View style={{ height: sizes.beforeChart }} />
         {/* The chart's box ends with its own axis title: the figures follow it directly. */}
-        <UsageChart />
+        <UsageChart height={sizes.chart} />
         <UsageView />
-        {/* Room for the banner that floats over the bottom of the page. */}
-        <View
-          style={{
-            height:
-              isAdLoaded && bannerAd && showsBanners(subscription) ? bannerAd.size.height + 8 : 16,
-          }}
-        />
+        <View style={{ height: sizes.end }} />
       </ScrollView>
       <View style={styles.banner} pointerEvents="box-none">
         <AdBannerTile bannerAd={bannerAd} isAdLoaded={isAdLoaded} pinned />
@@ -130,7 +138,7 @@ const styles = StyleSheet.create({
     right: 0,
     alignItems: 'center',
   },
-  column: { paddingHorizontal: 16, paddingTop: 12, alignItems: 'center' },
+  column: { paddingHorizontal: 16, alignItems: 'center' },
   header: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -138,7 +146,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   appIcon: { height: 50, width: 50 },
-  gap16: { height: 16 },
-  button: { marginVertical: 4, alignItems: 'center' },
+  button: { alignItems: 'center' },
   banner: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
 });

@@ -26,11 +26,13 @@ export function SpeedTestResultTile(props: {
   integer?: boolean;
   unit: string;
   title: string;
+  /** Space below the row: 10 unless the column gives it less. */
+  gapBelow?: number;
 }): React.JSX.Element {
   const valueText = resultValueText(props.value, props.integer ?? false);
   return (
     <View
-      style={[styles.tile, { height: hp(8.3) }]}
+      style={[styles.tile, { height: hp(8.3), marginBottom: props.gapBelow ?? 10 }]}
       testID={`result-tile-${props.title}`}
       // One element for screen readers: "PING 37 ms".
       accessible
@@ -58,7 +60,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: AppColor.LIGHT_PURPLE,
     borderRadius: 15,
-    marginBottom: 10,
     paddingHorizontal: 15,
     paddingVertical: 5,
   },

@@ -19,8 +19,11 @@ const Lines = onDemand<React.ComponentProps<typeof UsageLines>>(
   (props) => <View style={{ height: linesHeight(props.plotHeight) }} />,
 );
 
-/** A line chart of the last few seconds of both rates, redrawn when a series changes. */
-export function UsageChart(): React.JSX.Element {
+/**
+ * A line chart of the last few seconds of both rates, redrawn when a series changes; 22 % of
+ * the screen high unless its column gives it less.
+ */
+export function UsageChart(props: { height?: number }): React.JSX.Element {
   const { download, upload } = useWatch(VpnDataProvider, (vpn) => ({
     download: vpn.downloadChartData,
     upload: vpn.uploadChartData,
@@ -32,7 +35,7 @@ export function UsageChart(): React.JSX.Element {
   );
 
   const slots = chartSlots(download, upload);
-  const height = hp(22);
+  const height = props.height ?? hp(22);
   const boxStyle = useMemo(() => [styles.box, { height }], [height]);
   const plotHeight = Math.max(40, height - 2 * TITLE_HEIGHT - X_LABELS_HEIGHT - 12);
   const plotWidth = Math.max(0, width - Y_LABEL_WIDTH - 8);

@@ -9,6 +9,9 @@ import { GradientButton } from './gradient_button';
 
 type Action = () => void;
 
+/** Room for the widest word on these buttons ("RECONNECT", 84 px) and a little either side. */
+const QUESTION_BUTTON_MIN = 92;
+
 /** The two-button question: the caller's cancel and confirm actions, which close it. */
 export function QuestionDialogBox(props: {
   message: string;
@@ -24,11 +27,15 @@ export function QuestionDialogBox(props: {
         <DialogTitle text={props.title} />
         <DialogMessage text={props.message} style={styles.questionMessage} />
         <View style={styles.buttonRow}>
-          <View style={styles.flex}>{CustomPopup.buildCancleBtn(props.cancelAction)}</View>
+          <View style={styles.sideMargin} />
+          <View style={styles.questionButton}>
+            {CustomPopup.buildCancleBtn(props.cancelAction)}
+          </View>
           <View style={styles.gap24} />
-          <View style={styles.flex}>
+          <View style={styles.questionButton}>
             {CustomPopup.buildYesBtn(props.confirmAction, props.confirmText)}
           </View>
+          <View style={styles.sideMargin} />
         </View>
       </View>
     </DialogFrame>
@@ -115,14 +122,16 @@ export class CustomPopup {
 const styles = StyleSheet.create({
   inset: { marginHorizontal: 24 },
   content: { padding: 24 },
-  flex: { flex: 1 },
   gap15: { height: 15 },
   gap20: { height: 20 },
   gap24: { width: 24 },
   gap25: { height: 25 },
   questionMessage: { marginTop: 24, marginBottom: 32 },
   updateMessage: { marginVertical: 15 },
-  buttonRow: { flexDirection: 'row', marginHorizontal: 40 },
+  buttonRow: { flexDirection: 'row' },
+  // Margins of 40 where the screen has room; on a narrow one they give way, not the buttons.
+  sideMargin: { flexBasis: 40, flexGrow: 0, flexShrink: 1 },
+  questionButton: { flexBasis: QUESTION_BUTTON_MIN, flexGrow: 1, flexShrink: 0 },
   sideMargins: { marginHorizontal: 40 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColor.releaseNotesGrey },
   grey: {

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import type { Navigator, RouteEntry } from '../navigator';
@@ -46,6 +46,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }): React.JS
             },
           ]}
           accessibilityRole="alert"
+          onLayout={(e) => navigator.setNoticeHeight(e.nativeEvent.layout.height)}
           testID="notice-bar"
         >
           <Text style={[styles.noticeText, { fontSize: sp(10) }]}>{notice.text}</Text>
@@ -99,6 +100,7 @@ const EntryView = React.memo(function EntryView(props: {
         {...(hidden ? null : coveredProps(covered))}
       >
         {content}
+        <TapShield until={entry.takesTapsFrom} />
       </View>
     );
   }
@@ -126,9 +128,34 @@ const EntryView = React.memo(function EntryView(props: {
       >
         {content}
       </View>
+      <TapShield until={entry.takesTapsFrom} />
     </View>
   );
 });
+
+/**
+ * Over a new entry until it takes taps, so the second tap of the double tap that opened it ends
+ * here and not on whatever of the entry lies under the finger. It holds no state of the entry's:
+ * taking it away redraws the shield alone.
+ */
+function TapShield({ until }: { until: number }): React.JSX.Element | null {
+  const [up, setUp] = useState(() => performance.now() < until);
+  useEffect(() => {
+    if (!up) return;
+    const timer = setTimeout(() => setUp(false), Math.max(0, until - performance.now()));
+    return () => clearTimeout(timer);
+  }, [up, until]);
+  if (!up) return null;
+  return (
+    <View
+      style={styles.fill}
+      onStartShouldSetResponder={() => true}
+      accessible={false}
+      aria-hidden
+      testID="tap-shield"
+    />
+  );
+}
 
 /** The entry's builder runs here, inside the boundary, so a builder that throws is caught too. */
 function EntryContent({ entry }: { entry: RouteEntry }): React.ReactNode {

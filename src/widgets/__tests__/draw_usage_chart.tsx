@@ -10,7 +10,7 @@ import { ProvidersContext } from '../../common/provider_hooks';
  */
 export function drawUsageChart(
   registry: AppProviders,
-  Chart: () => React.JSX.Element,
+  Chart: (props: { height?: number }) => React.JSX.Element,
   beside?: React.ReactNode,
 ): ReturnType<typeof render> {
   const view = render(
