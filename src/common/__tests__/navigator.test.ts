@@ -219,3 +219,28 @@ describe('Navigator pinned banner', () => {
     expect(notified).toBe(2);
   });
 });
+
+describe('Navigator bottom cover', () => {
+  it("is the page's own bar, or the notice bar while it shows over that page", () => {
+    jest.useFakeTimers();
+    const nav = makeNavigator();
+    const frame = nav.top!.context;
+    nav.setBottomBar(frame, 36);
+    nav.setNoticeHeight(44);
+    expect(nav.bottomCover(frame)).toBe(36);
+    nav.showNotice({ text: 'Connection restored' });
+    expect(nav.bottomCover(frame)).toBe(44);
+    // A page pushed on top gets the notice; the frame under it is not covered by it.
+    void nav.push(() => null);
+    const page = nav.top!.context;
+    expect(nav.bottomCover(page)).toBe(44);
+    expect(nav.bottomCover(frame)).toBe(36);
+    nav.pop();
+    jest.advanceTimersByTime(NOTICE_DURATION_MS);
+    expect(nav.bottomCover(frame)).toBe(36);
+    nav.setBottomBar(frame, 0);
+    expect(nav.bottomCover(frame)).toBe(0);
+    nav.dispose();
+    jest.useRealTimers();
+  });
+});
