@@ -69,6 +69,7 @@ export function SpeedTestView(): React.JSX.Element {
           <SpeedGauge
             width={gaugeWidth}
             height={sizes.gauge}
+            scale={sizes.gauge / gaugeHeight}
             state={{
               isTesting: speedTest.isTesting,
               isCompleted: speedTest.isCompleted,

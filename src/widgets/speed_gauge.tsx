@@ -11,6 +11,7 @@ import { decimalText } from './speed_test_result_tile';
 export const GAUGE_MAX = 100;
 const LABEL_STEP = 10;
 const AXIS_THICKNESS = 30;
+const LABEL_SIZE = 12;
 const AXIS_COLOR = '#4325AB66';
 const LABEL_COLOR = 'rgba(255,255,255,0.25)';
 const SWEEP_COLORS = ['#FF5410EF', '#FF8811E4', '#FFDE1271'].map(argb);
@@ -90,12 +91,26 @@ interface Geometry {
   cy: number;
   /** Outer radius of the axis line. */
   radius: number;
+  /** Of the axis line and the range bar. */
+  thickness: number;
+  labelSize: number;
 }
 
-/** A half circle with its thick line, fitted into the box and centred in it. */
-function geometry(width: number, height: number): Geometry {
-  const radius = Math.max(Math.min(width / 2, height) * 0.95, AXIS_THICKNESS + 1);
-  return { cx: width / 2, cy: (height - radius) / 2 + radius, radius };
+/**
+ * A half circle with its thick line, fitted into the box and centred in it. A gauge drawn
+ * smaller than its full size (`scale` below 1) draws its line and labels smaller with it, so
+ * the labels keep their room inside the line.
+ */
+function geometry(width: number, height: number, scale = 1): Geometry {
+  const thickness = AXIS_THICKNESS * scale;
+  const radius = Math.max(Math.min(width / 2, height) * 0.95, thickness + 1);
+  return {
+    cx: width / 2,
+    cy: (height - radius) / 2 + radius,
+    radius,
+    thickness,
+    labelSize: LABEL_SIZE * scale,
+  };
 }
 
 /** Angle in degrees, clockwise from the right, of a scale value (0 left, 100 right, over the top). */
@@ -133,7 +148,7 @@ export function sweepColor(t: number): string {
 function RangeBar(props: { g: Geometry; value: number }): React.JSX.Element | null {
   const { g, value } = props;
   if (value <= 0) return null;
-  const r = g.radius - AXIS_THICKNESS / 2;
+  const r = g.radius - g.thickness / 2;
   const from = angleOf(0);
   const to = angleOf(value);
   const pieces = Math.max(1, Math.ceil((to - from) / SWEEP_PIECE_DEG));
@@ -149,7 +164,7 @@ function RangeBar(props: { g: Geometry; value: number }): React.JSX.Element | nu
             key={i}
             d={arcPath(g, r, start, end)}
             stroke={sweepColor((i + 0.5) / pieces)}
-            strokeWidth={AXIS_THICKNESS}
+            strokeWidth={g.thickness}
             strokeLinecap="butt"
             fill="none"
           />
@@ -251,13 +266,19 @@ export function GaugeCentre(props: { state: SpeedGaugeState }): React.JSX.Elemen
 }
 
 /**
- * The centre column's box: 170 high on the downward axis at half the radius, cut at the bottom
- * of the gauge's box, so what it holds never reaches the result tiles below.
+ * The centre column's box: 170 high (smaller with a smaller gauge) on the downward axis at half
+ * the radius, cut at the bottom of the gauge's box, so what it holds never reaches the result
+ * tiles below.
  */
-export function centreBox(width: number, height: number): { top: number; height: number } {
-  const g = geometry(width, height);
-  const top = g.cy + g.radius / 2 - CENTRE_HEIGHT / 2;
-  return { top, height: Math.max(0, Math.min(CENTRE_HEIGHT, height - top)) };
+export function centreBox(
+  width: number,
+  height: number,
+  scale = 1,
+): { top: number; height: number } {
+  const g = geometry(width, height, scale);
+  const column = CENTRE_HEIGHT * scale;
+  const top = g.cy + g.radius / 2 - column / 2;
+  return { top, height: Math.max(0, Math.min(column, height - top)) };
 }
 
 /** The half-circle gauge of the speed test: scale 0-100, one range bar and a centre column. */
@@ -265,12 +286,14 @@ export function SpeedGauge(props: {
   state: SpeedGaugeState;
   width: number;
   height: number;
+  /** Below 1 where the box is smaller than the gauge's full size. */
+  scale?: number;
 }): React.JSX.Element {
   const { state, width, height } = props;
   const target = barValue(state);
   const drawn = useBarAnimation(target, state.isTesting);
-  const g = geometry(width, height);
-  const labelRadius = g.radius - AXIS_THICKNESS - 12;
+  const g = geometry(width, height, props.scale);
+  const labelRadius = g.radius - g.thickness - g.labelSize;
   const labels: number[] = [];
   for (let v = 0; v <= GAUGE_MAX; v += LABEL_STEP) labels.push(v);
   const axisEnd = angleOf(0) + 180 * drawn.axis;
@@ -291,9 +314,9 @@ export function SpeedGauge(props: {
         <Svg width={width} height={height} {...DECORATIVE}>
           {drawn.axis > 0 ? (
             <Path
-              d={arcPath(g, g.radius - AXIS_THICKNESS / 2, angleOf(0), axisEnd)}
+              d={arcPath(g, g.radius - g.thickness / 2, angleOf(0), axisEnd)}
               stroke={AXIS_COLOR}
-              strokeWidth={AXIS_THICKNESS}
+              strokeWidth={g.thickness}
               strokeLinecap="butt"
               fill="none"
             />
@@ -305,9 +328,9 @@ export function SpeedGauge(props: {
               <SvgText
                 key={v}
                 x={p.x}
-                y={p.y + 4}
+                y={p.y + g.labelSize / 3}
                 fill={LABEL_COLOR}
-                fontSize={12}
+                fontSize={g.labelSize}
                 fontFamily={Fonts.regular}
                 textAnchor="middle"
               >
@@ -318,7 +341,7 @@ export function SpeedGauge(props: {
         </Svg>
       </View>
       <View
-        style={[styles.centre, { ...centreBox(width, height), width }]}
+        style={[styles.centre, { ...centreBox(width, height, props.scale), width }]}
         pointerEvents="none"
         testID="gauge-centre"
       >
