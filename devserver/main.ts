@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { settingsFromEnv, startDevServer, type RunningDevServer } from './core';
@@ -13,15 +14,20 @@ import { settingsFromEnv, startDevServer, type RunningDevServer } from './core';
 export async function runDevServer(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<RunningDevServer> {
-  const port = Number(env.TARVO_DEVSERVER_PORT ?? 8787);
+  const port = devServerPort(env.TARVO_DEVSERVER_PORT);
   const webRoot = resolve(env.TARVO_WEB_ROOT ?? 'dist');
   const settings = settingsFromEnv(env);
-  const server = await startDevServer({
-    port,
-    apiSharedKey: env.TARVO_API_SHARED_KEY || undefined,
-    webRoot: existsSync(webRoot) ? webRoot : undefined,
-    settings,
-  });
+  let server: RunningDevServer;
+  try {
+    server = await startDevServer({
+      port,
+      apiSharedKey: env.TARVO_API_SHARED_KEY || undefined,
+      webRoot: existsSync(webRoot) ? webRoot : undefined,
+      settings,
+    });
+  } catch (error) {
+    throw portError(port, error);
+  }
   console.log(`devserver listening on ${server.url}`);
   const elsewhere = [
     settings.apiBaseUrl ? `backend ${settings.apiBaseUrl}` : '',
@@ -37,12 +43,54 @@ export async function runDevServer(
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
   return server;
+}
+
+/** A start that cannot go on, with the one line that says why. */
+export class StartError extends Error {}
+
+/** The port of TARVO_DEVSERVER_PORT, 8787 when unset. */
+export function devServerPort(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return 8787;
+  const port = Number(setting);
+  if (!/^\d+$/.test(setting.trim()) || port > 65535) {
+    throw new StartError(`TARVO_DEVSERVER_PORT must be a port number (0-65535), not "${setting}".`);
+  }
+  return port;
+}
+
+/**
+ * Fails with the one line of a taken port before anything else is done (the preview's export
+ * takes half a minute); the devserver itself checks again when it listens.
+ */
+export async function ensurePortFree(port: number): Promise<void> {
+  if (port === 0) return;
+  const probe = createServer();
+  await new Promise<void>((ok, fail) => {
+    probe.once('error', (error) => fail(portError(port, error)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => ok()));
+  });
+}
+
+/** The start error for a port that cannot be listened on; other errors as they are. */
+function portError(port: number, error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') return error;
+  const why = code === 'EADDRINUSE' ? 'is in use (an earlier npm start?)' : 'is not allowed';
+  return new StartError(
+    `Port ${port} on 127.0.0.1 ${why}: stop what holds it, or pick another with TARVO_DEVSERVER_PORT=<port>.`,
+  );
+}
+
+/** Prints why a start failed: the line of a known reason, or the whole error. */
+export function reportStartFailure(error: unknown): void {
+  console.error(error instanceof StartError ? error.message : error);
 }
 
 if (require.main === module) {
   void runDevServer().catch((error: unknown) => {
-    console.error(error);
+    reportStartFailure(error);
     process.exit(1);
   });
 }

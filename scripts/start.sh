@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Builds the web preview when something changed and serves it, with the stand-in backend, from
 # the devserver (see scripts/start_preview.ts). Prints little; the address to open comes last.
+# `npm start` runs this with `exec`, and this runs Node with `exec`: npm's own child is then the
+# devserver, so a stop that npm passes on reaches it (a shell in between would keep it).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ ! -d node_modules ]; then
@@ -13,4 +15,4 @@ if [ ! -d node_modules ]; then
   fi
   rm -f "$log"
 fi
-exec npx tsx scripts/start_preview.ts
+exec node --import tsx scripts/start_preview.ts

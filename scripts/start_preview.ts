@@ -1,11 +1,11 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, openSync, readFileSync, rmSync, writeFileSync, closeSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 import type { ConfigContext } from 'expo/config';
 
 import appConfig from '../app.config';
-import { runDevServer } from '../devserver/main';
+import { devServerPort, ensurePortFree, reportStartFailure, runDevServer } from '../devserver/main';
 import {
   devSharedKey,
   newestSourceTime,
@@ -33,7 +33,10 @@ const EXPECTED: Record<BuildPlan['reason'], string> = {
 };
 
 async function main(): Promise<void> {
+  stopWithParent();
+  for (const signal of STOP_SIGNALS) process.on(signal, stopBuilding);
   const env = process.env;
+  await ensurePortFree(devServerPort(env.TARVO_DEVSERVER_PORT));
   if (!env.TARVO_API_SHARED_KEY) env.TARVO_API_SHARED_KEY = devSharedKey(join(CACHE, 'shared-key'));
   const webRoot = resolve(ROOT, env.TARVO_WEB_ROOT ?? 'dist');
   const builtNote = join(webRoot, '.build-settings');
@@ -60,27 +63,62 @@ async function main(): Promise<void> {
     writeFileSync(cacheNote, `${fingerprint}\n`);
     writeFileSync(builtNote, `${fingerprint}\n`);
   }
-  await runDevServer(env);
+  for (const signal of STOP_SIGNALS) process.off(signal, stopBuilding);
+  // From here on the devserver stops itself on these signals.
+  const server = await runDevServer(env);
+  stopping = () => void server.close().then(() => process.exit(0));
+}
+
+const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/** The export under way, if any. */
+let exporting: ChildProcess | null = null;
+
+/** Stopped while it builds: the export stops too. */
+function stopBuilding(): void {
+  exporting?.kill('SIGTERM');
+  process.exit(1);
+}
+
+let stopping: () => void = stopBuilding;
+
+/**
+ * Stops once the process that started this one is gone (npm killed, say), which no signal may
+ * have told this process: a devserver left behind would hold the port.
+ */
+function stopWithParent(): void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    stopping();
+  }, 1000);
+  timer.unref();
 }
 
 /** Runs `expo export` with its output in `logFile`; on failure prints the log's end. */
 function exportWeb(outDir: string, clear: boolean, logFile: string): Promise<boolean> {
   const tmp = join(CACHE, 'tmp');
   mkdirSync(tmp, { recursive: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  // Expo's command line run by this Node itself: no npx or shell in between, which would not
+  // pass a stop on to it.
+  const args = [require.resolve('expo/bin/cli'), 'export', '--platform', 'web'];
+  args.push('--output-dir', outDir);
   if (clear) args.push('--clear');
   const log = openSync(logFile, 'w');
   return new Promise((done) => {
     // The bundler keeps its cache in the temp dir: this one belongs to the preview alone.
-    const child = spawn('npx', args, {
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: { ...process.env, TMPDIR: tmp, CI: '1' },
       stdio: ['ignore', log, log],
     });
+    exporting = child;
     let finished = false;
     const finish = (ok: boolean) => {
       if (finished) return;
       finished = true;
+      exporting = null;
       closeSync(log);
       if (!ok) {
         const lines = readFileSync(logFile, 'utf8').trimEnd().split('\n');
@@ -95,6 +133,6 @@ function exportWeb(outDir: string, clear: boolean, logFile: string): Promise<boo
 }
 
 void main().catch((error: unknown) => {
-  console.error(error);
+  reportStartFailure(error);
   process.exit(1);
 });
