@@ -6,7 +6,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ ! -d node_modules ]; then
-  echo "First run: installing dependencies (about 40 s)..."
+  echo "First run: installing dependencies (about 30 s, up to a minute on a busy machine)..."
   log="$(mktemp)"
   if ! npm ci --no-audit --no-fund > "$log" 2>&1; then
     tail -n 40 "$log" >&2

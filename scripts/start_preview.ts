@@ -25,10 +25,10 @@ const ROOT = resolve(__dirname, '..');
 const CACHE = join(ROOT, 'node_modules', '.cache', 'tarvo-preview');
 
 const EXPECTED: Record<BuildPlan['reason'], string> = {
-  'first build': 'building it (about 30 s)',
+  'first build': 'building it (about 10 s)',
   'settings changed':
-    'the build settings changed: rebuilding with a cleared bundler cache (about 30 s)',
-  'sources changed': 'sources changed: rebuilding (about 10 s)',
+    'the build settings changed: rebuilding with a cleared bundler cache (about 10 s)',
+  'sources changed': 'sources changed: rebuilding (a few seconds)',
   'up to date': 'up to date',
 };
 
