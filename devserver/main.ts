@@ -28,6 +28,13 @@ export async function runDevServer(
   } catch (error) {
     throw portError(port, error);
   }
+  // Before the first line: whoever waits for it may stop the devserver at once.
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
   console.log(`devserver listening on ${server.url}`);
   const elsewhere = [
     settings.apiBaseUrl ? `backend ${settings.apiBaseUrl}` : '',
@@ -38,12 +45,6 @@ export async function runDevServer(
     const bold = process.stdout.isTTY ? (s: string) => `\x1b[1m${s}\x1b[0m` : (s: string) => s;
     console.log(`\n    ${bold(`Open the app: ${server.url}/`)}\n`);
   }
-  const stop = () => {
-    void server.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('SIGHUP', stop);
   return server;
 }
 

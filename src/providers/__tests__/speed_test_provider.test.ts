@@ -119,12 +119,13 @@ describe('a test without a tunnel', () => {
     );
     await runToEnd(EMPTY);
     const fromUpload = frames.slice(frames.findIndex(([label]) => label === 'Upload'));
-    // The download's figure leaves the centre as soon as the upload is on its way.
+    // The download's figure leaves the centre as soon as the upload is on its way; the end of
+    // the test then clears the phase and keeps the figure.
     expect(fromUpload).toEqual([
       ['Upload', 0, 0, 0],
       ['Upload', 0, 0, 0],
       ['Upload', 6, 6, 6],
-      ['Upload', 6, 6, 6],
+      ['', 0, 0, 6],
     ]);
   });
 
