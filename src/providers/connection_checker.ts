@@ -82,6 +82,21 @@ export class ConnectionChecker extends ChangeNotifier {
    * clears the flag; the monitor may have closed it already (the network came back), and then
    * whatever is on top stays.
    */
+  /**
+   * The check before an action that needs the network: true when the internet is reachable;
+   * otherwise the connection-lost dialog (or, for the Support form, its "OOPS!" form) is shown.
+   */
+  async checkOnline(
+    context: ScreenContext,
+    lost: 'dialog' | 'notice' = 'dialog',
+  ): Promise<boolean> {
+    await this.checkConnectivityStatus();
+    if (this.isConnected) return true;
+    if (lost === 'dialog') void this.showConnectionLostDialog(context);
+    else void this.showConnectionLostNotice(context);
+    return false;
+  }
+
   showConnectionLostDialog(context: ScreenContext): Promise<Ok | undefined> {
     this.isDialogOpen = true;
     const dialog = context.navigator.open(AppEntries.connectionLost, {

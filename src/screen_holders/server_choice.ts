@@ -33,10 +33,9 @@ export function pickServerPickedLast(registry: HolderRegistry): void {
 
 /** Opens the server sheet when the internet is reachable, the connection-lost dialog otherwise. */
 export async function tapOnSelectedServerView(context: ScreenContext): Promise<void> {
-  const checker = context.registry.get(ConnectionChecker);
-  await checker.checkConnectivityStatus();
-  if (checker.isConnected) context.navigator.open(AppEntries.serverSheet);
-  else void checker.showConnectionLostDialog(context);
+  if (await context.registry.get(ConnectionChecker).checkOnline(context)) {
+    context.navigator.open(AppEntries.serverSheet);
+  }
 }
 
 /** The server bar of the Connect and Speed test tabs. */

@@ -51,12 +51,7 @@ export class SpeedTestTab extends ChangeNotifier {
   /** The start button. */
   async tapOnStart(): Promise<void> {
     const registry = this.context.registry;
-    const checker = registry.get(ConnectionChecker);
-    await checker.checkConnectivityStatus();
-    if (!checker.isConnected) {
-      void checker.showConnectionLostDialog(this.context);
-      return;
-    }
+    if (!(await registry.get(ConnectionChecker).checkOnline(this.context))) return;
     const userSub = registry.get(UserSubProvider);
     const status = await userSub.getSubscriptionStatusAndNavigateUser(this.context);
     if (status === UserStatus.SUBSCRIPTION_END) return;

@@ -68,12 +68,7 @@ export class SupportForm {
   private async send(): Promise<void> {
     if (!this.check()) return;
     const registry = this.context.registry;
-    const checker = registry.get(ConnectionChecker);
-    await checker.checkConnectivityStatus();
-    if (!checker.isConnected) {
-      void checker.showConnectionLostNotice(this.context);
-      return;
-    }
+    if (!(await registry.get(ConnectionChecker).checkOnline(this.context, 'notice'))) return;
     if (!this.check()) return;
     this.hideKeyboard();
     const result = await registry
