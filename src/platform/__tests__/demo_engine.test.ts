@@ -6,6 +6,7 @@ import {
   type VpnEngineEvent,
   type VpnStatusRecord,
 } from '../engine_port';
+import { EngineRecorder } from '../testing/engine_recorder';
 
 const OPTIONS = {
   groupIdentifier: 'g',
@@ -34,16 +35,7 @@ let callbacks: VpnEngineCallbacks;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  stages = [];
-  records = [];
-  events = [];
-  callbacks = {
-    onEvent: (e) => {
-      stages.push(e.word);
-      events.push(e);
-    },
-    onStatus: (r) => r && records.push(r),
-  };
+  ({ stages, events, records, callbacks } = new EngineRecorder());
 });
 
 afterEach(() => {
@@ -126,7 +118,7 @@ it.each([
   await first.connect(CONFIG, 'Oslo');
   jest.advanceTimersByTime(2000);
 
-  stages = [];
+  stages.length = 0;
   const reloaded = new DemoVpnEngine(memory, report).createBinding(callbacks);
   await reloaded.initialize(OPTIONS);
   expect(await reloaded.isConnected()).toBe(true);

@@ -13,6 +13,7 @@ import {
   type VpnEngineEvent,
   type VpnStatusRecord,
 } from '../engine_port';
+import { EngineRecorder } from '../testing/engine_recorder';
 import {
   COUNTER_READ_LIMIT_MS,
   disconnectCauseOf,
@@ -161,16 +162,7 @@ class FakeCounters implements TunnelCountersModule {
 beforeEach(() => {
   jest.useFakeTimers();
   native = new FakeNative();
-  stages = [];
-  records = [];
-  events = [];
-  callbacks = {
-    onEvent: (e) => {
-      stages.push(e.word);
-      events.push(e);
-    },
-    onStatus: (r) => r && records.push(r),
-  };
+  ({ stages, events, records, callbacks } = new EngineRecorder());
 });
 
 afterEach(() => jest.useRealTimers());
