@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import { explore } from 'source-map-explorer';
 
+import { readBaselineSection } from './baseline';
 import { finishRow, type RowResult } from './stats';
 
 export interface BundleBaseline {
@@ -17,10 +18,7 @@ export interface BundleBaseline {
 }
 
 export function readBaseline(): BundleBaseline {
-  const all = JSON.parse(readFileSync(join(__dirname, 'baseline.json'), 'utf8')) as {
-    entryBundle: BundleBaseline;
-  };
-  return all.entryBundle;
+  return readBaselineSection<BundleBaseline>('entryBundle');
 }
 
 /**

@@ -2,11 +2,12 @@
  * The Hermes bytecode bundles of the phone builds (`expo export` for Android and iOS): their size
  * against the recorded baseline. No target: the rows track the size from run to run.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { exportPhoneBundles, hermesBundles, type PhonePlatform } from '../native/phone_bundle';
+import { readBaselineSection } from './baseline';
 import { finishRow, type RowResult } from './stats';
 
 export const PHONE_BUNDLE_ROWS: {
@@ -26,10 +27,7 @@ interface HermesBaseline {
 }
 
 export function readHermesBaseline(): HermesBaseline {
-  const all = JSON.parse(readFileSync(join(__dirname, 'baseline.json'), 'utf8')) as {
-    hermesBundle: HermesBaseline;
-  };
-  return all.hermesBundle;
+  return readBaselineSection<HermesBaseline>('hermesBundle');
 }
 
 export async function phoneBundleRows(judge: boolean): Promise<RowResult[]> {
