@@ -91,7 +91,17 @@ test('a support request is sent, listed, answered and read', async () => {
   await page.getByLabel('Subject').fill('Request 4');
   await page.getByLabel('Message').fill('Body 4');
   await page.getByRole('button', { name: 'Send' }).click();
-  await page.getByRole('link', { name: 'See All' }).waitFor(WAIT);
+  // Should this wait run out, the message tells a lost Send from a list not drawn anew.
+  await page
+    .getByRole('link', { name: 'See All' })
+    .waitFor(WAIT)
+    .catch(async (error: unknown) => {
+      const tickets = (await preview.control('support/tickets')) as { subject: string }[];
+      assert.fail(
+        `no "See All": ${String(error)}\nfiled: ${tickets.map((t) => t.subject).join(', ')}` +
+          `\n${await page.getByTestId('support-screen').innerText()}\n${preview.consoleLines.join('\n')}`,
+      );
+    });
   assert.equal(await requestTiles().count(), 3);
   await page.getByRole('link', { name: 'See All' }).click();
   await page.getByRole('heading', { name: 'Support Requests' }).waitFor(WAIT);
